@@ -1,0 +1,54 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every value that differs between builds comes from the build's environment, so that a
+// production build never needs a code change and a local one needs no setting at all.
+const env = process.env;
+
+const projectId = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
+const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'true' : projectId.startsWith('demo-');
+const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
+
+// Metro does not bundle dotfiles, so the configuration file travels as its raw bytes;
+// the app still reads and validates it as ".env" at start.
+function packedEnvFile(): string | null {
+  return existsSync(envFile) ? readFileSync(envFile).toString('base64') : null;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Mivo Animal Assistant',
+  slug: 'mivo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/mivo.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F5F5F5',
+  android: {
+    package: env.MIVO_ANDROID_PACKAGE ?? 'app.mivo.assistant',
+    adaptiveIcon: { foregroundImage: './assets/mivo.png', backgroundColor: '#FFA726' },
+    permissions: [],
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Mivo Animal Assistant', themeColor: '#FFA726' },
+  plugins: [],
+  extra: {
+    firebase: {
+      apiKey: env.MIVO_FIREBASE_API_KEY ?? 'demo-api-key',
+      appId: env.MIVO_FIREBASE_APP_ID ?? '1:00000000000:android:0000000000000000000000',
+      messagingSenderId: env.MIVO_FIREBASE_MESSAGING_SENDER_ID ?? '00000000000',
+      projectId,
+      storageBucket: env.MIVO_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    },
+    completionHost: env.MIVO_COMPLETION_HOST ?? (localServices ? 'http://127.0.0.1:8790' : 'https://api.groq.com'),
+    googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
+    localServices: localServices
+      ? {
+          authEmulatorUrl: env.MIVO_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099',
+          firestoreEmulatorHost: env.MIVO_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080',
+        }
+      : null,
+    packedEnvFile: packedEnvFile(),
+  },
+});

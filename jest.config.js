@@ -1,0 +1,42 @@
+// Pure logic and service integration run under plain Node, where the Firebase SDK
+// picks its Node build; only React Native components need the jest-expo preset.
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const node = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  moduleNameMapper: alias,
+};
+
+module.exports = {
+  projects: [
+    {
+      ...node,
+      displayName: 'unit',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/test_support/**/*.test.ts'],
+      testPathIgnorePatterns: ['\\.int\\.test\\.ts$'],
+    },
+    {
+      preset: 'jest-expo',
+      displayName: 'ui',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: alias,
+      setupFiles: ['<rootDir>/test_support/jest_native_setup.js'],
+    },
+    {
+      ...node,
+      displayName: 'integration',
+      testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/firestore_rules.int.test.ts'],
+    },
+    {
+      ...node,
+      displayName: 'relay',
+      rootDir: '<rootDir>/relay',
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+    },
+    {
+      ...node,
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+    },
+  ],
+};

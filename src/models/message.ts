@@ -1,0 +1,14 @@
+/** Sender label of the person using the app; stored as written. */
+export const USER_SENDER = 'User';
+/** Sender label of the assistant; stored as written. */
+export const MIVO_SENDER = 'Mivo';
+
+/** One chat message. Frozen so that nothing can change it once appended. */
+export interface Message {
+  readonly sender: string;
+  readonly text: string;
+}
+
+export function createMessage(sender: string, text: string): Message {
+  return Object.freeze({ sender, text });
+}
