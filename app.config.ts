@@ -12,9 +12,10 @@ const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'tru
 const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
 
 // Metro does not bundle dotfiles, so the configuration file travels as its raw bytes;
-// the app still reads and validates it as ".env" at start.
-function packedEnvFile(): string | null {
-  return existsSync(envFile) ? readFileSync(envFile).toString('base64') : null;
+// the app still reads and validates it as ".env" at start. The manifest turns null into {},
+// so an absent file or service is an absent member.
+function packedEnvFile(): string | undefined {
+  return existsSync(envFile) ? readFileSync(envFile).toString('base64') : undefined;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -29,10 +30,36 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env.MIVO_ANDROID_PACKAGE ?? 'app.mivo.assistant',
     adaptiveIcon: { foregroundImage: './assets/mivo.png', backgroundColor: '#FFA726' },
-    permissions: [],
+    permissions: [
+      // Dictation records the user's voice.
+      'android.permission.RECORD_AUDIO',
+      // The gallery of Android 12 and older; newer ones hand the picked photo over through the system
+      // photo picker without any permission, so READ_MEDIA_IMAGES (which Play reserves for apps with
+      // broad photo access) is not asked for.
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Mivo Animal Assistant', themeColor: '#FFA726' },
-  plugins: [],
+  plugins: [
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Mivo uses the microphone so you can dictate questions about your pet.',
+        speechRecognitionPermission: 'Mivo turns your speech into text so you can dictate questions about your pet.',
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Mivo opens your photos so you can attach a picture of your pet to a question.',
+        // The same text as above: both plugins set the one microphone description, and false here
+        // would strip RECORD_AUDIO from the app.
+        microphonePermission: 'Mivo uses the microphone so you can dictate questions about your pet.',
+        // Photos come from the gallery only; this removes the camera permission the picker library declares.
+        cameraPermission: false,
+      },
+    ],
+  ],
   extra: {
     firebase: {
       apiKey: env.MIVO_FIREBASE_API_KEY ?? 'demo-api-key',
@@ -48,7 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           authEmulatorUrl: env.MIVO_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099',
           firestoreEmulatorHost: env.MIVO_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080',
         }
-      : null,
+      : undefined,
     packedEnvFile: packedEnvFile(),
   },
 });

@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { serveStatic, type StaticServer } from '../../scripts/static_server';
+
+// This machine's network is closed; without these flags Chromium keeps dialling out at start.
+const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function chromiumPath(): string {
+  const configured = process.env.MIVO_CHROMIUM;
+  if (configured) return configured;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s "chromium" package or set MIVO_CHROMIUM');
+  }
+}
+
+/** A web export the orchestration built for this run, named by its environment variable. */
+export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV'): string {
+  const dir = process.env[variable];
+  if (!dir) throw new Error(`${variable} is not set: run the browser tests through "npm test"`);
+  return dir;
+}
+
+export interface AppSession {
+  readonly page: Page;
+  /** Everything the page wrote to its console, in order. */
+  readonly console: string[];
+  close(): Promise<void>;
+}
+
+/** Serves `exportDir`, opens it in a fresh phone-sized Chromium page and records its console. */
+export async function openApp(exportDir: string): Promise<AppSession> {
+  const server: StaticServer = await serveStatic(exportDir);
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.goto(server.url);
+  return {
+    page,
+    console: consoleLines,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Polls `condition` until it holds; fails with `what` after `timeoutMs`. */
+export async function waitUntil(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,152 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { parseEnvFile } from './env_file';
+
+/** Every setting of the relay, read once at start. */
+export interface RelayConfig {
+  /** Interface the server binds (RELAY_HOST). */
+  host: string;
+  /** TCP port; 0 picks a free one (RELAY_PORT). */
+  port: number;
+  /** Origin of the completion service, no path (RELAY_UPSTREAM). */
+  upstream: string;
+  /** The completion service's key; none means every completion is refused here (GROQ_API_KEY). */
+  groqApiKey: string | undefined;
+  /** Firebase project whose ID tokens are accepted (RELAY_FIREBASE_PROJECT_ID). */
+  firebaseProjectId: string;
+  /** host:port of the Auth emulator; when set, tokens are checked against it (FIREBASE_AUTH_EMULATOR_HOST). */
+  authEmulatorHost: string | undefined;
+  /** Largest request body accepted, in bytes (RELAY_MAX_BODY_BYTES). */
+  maxBodyBytes: number;
+  /** Completion requests each user may make per minute (RELAY_RATE_LIMIT). */
+  rateLimitPerMinute: number;
+  /** Time allowed for the whole upstream exchange, in ms (RELAY_UPSTREAM_TIMEOUT_MS). */
+  upstreamTimeoutMs: number;
+  /** Browser origins allowed to call the relay: "*" or a list (RELAY_ALLOWED_ORIGINS). */
+  allowedOrigins: '*' | readonly string[];
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`invalid relay settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/**
+ * The app sends a photo as it was read from its file, unscaled, in Base64 (4/3 of its size) inside the
+ * JSON body. Phone cameras write JPEGs of up to about 12 MB, which makes a body of about 16 MB; 20 MiB
+ * takes that with room for the text while keeping one request's buffer bounded.
+ */
+const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+const DEFAULTS = {
+  RELAY_HOST: '127.0.0.1',
+  RELAY_PORT: '8790',
+  RELAY_UPSTREAM: 'https://api.groq.com',
+  RELAY_FIREBASE_PROJECT_ID: 'demo-mivo',
+  RELAY_MAX_BODY_BYTES: String(DEFAULT_MAX_BODY_BYTES),
+  RELAY_RATE_LIMIT: '30',
+  RELAY_UPSTREAM_TIMEOUT_MS: '60000',
+  RELAY_ALLOWED_ORIGINS: '*',
+} as const;
+
+type Vars = Readonly<Record<string, string | undefined>>;
+
+/** The relay's own `.env`, beside its package.json whether it runs from src/ or dist/. */
+export const DEFAULT_ENV_FILE = resolve(__dirname, '..', '.env');
+
+/** Reads the process environment, with the `.env` file filling in what the environment leaves unset. */
+export function loadConfig(env: Vars = process.env, envFile: string = DEFAULT_ENV_FILE): RelayConfig {
+  const fileVars = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
+  const merged: Record<string, string | undefined> = { ...fileVars };
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && value !== '') merged[name] = value;
+  }
+  return parseConfig(merged);
+}
+
+/** Turns raw settings into a checked configuration, reporting every bad setting at once. */
+export function parseConfig(vars: Vars): RelayConfig {
+  const problems: string[] = [];
+  const text = (name: keyof typeof DEFAULTS): string => {
+    const value = vars[name]?.trim();
+    return value === undefined || value === '' ? DEFAULTS[name] : value;
+  };
+  const optional = (name: string): string | undefined => {
+    const value = vars[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: keyof typeof DEFAULTS, min: number, max: number): number => {
+    const raw = text(name);
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    }
+    return value;
+  };
+
+  const host = text('RELAY_HOST');
+  if (/\s/.test(host)) problems.push(`RELAY_HOST must be a host name or address, got "${host}"`);
+
+  const upstream = parseOrigin(text('RELAY_UPSTREAM'));
+  if (upstream === undefined) {
+    problems.push(`RELAY_UPSTREAM must be an http(s) origin without path, got "${text('RELAY_UPSTREAM')}"`);
+  }
+
+  const groqApiKey = optional('GROQ_API_KEY');
+  // Checked here, because a key that cannot go in a header would otherwise fail every request later.
+  if (groqApiKey !== undefined && !/^[\x21-\x7e]+$/.test(groqApiKey)) {
+    problems.push('GROQ_API_KEY holds characters that cannot go in an HTTP header');
+  }
+
+  const firebaseProjectId = text('RELAY_FIREBASE_PROJECT_ID');
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(firebaseProjectId)) {
+    problems.push(`RELAY_FIREBASE_PROJECT_ID must be a Firebase project id, got "${firebaseProjectId}"`);
+  }
+
+  const authEmulatorHost = optional('FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulatorHost !== undefined && !/^(\[[0-9a-fA-F:.]+\]|[^\s:/[\]]+):\d{1,5}$/.test(authEmulatorHost)) {
+    problems.push(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`);
+  }
+
+  const allowedOrigins = parseAllowedOrigins(text('RELAY_ALLOWED_ORIGINS'));
+  if (allowedOrigins === undefined) {
+    problems.push(`RELAY_ALLOWED_ORIGINS must be "*" or a comma-separated list of origins, got "${text('RELAY_ALLOWED_ORIGINS')}"`);
+  }
+
+  const config = {
+    host,
+    port: integer('RELAY_PORT', 0, 65535),
+    upstream: upstream ?? '',
+    groqApiKey,
+    firebaseProjectId,
+    authEmulatorHost,
+    maxBodyBytes: integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024),
+    rateLimitPerMinute: integer('RELAY_RATE_LIMIT', 1, 1_000_000),
+    upstreamTimeoutMs: integer('RELAY_UPSTREAM_TIMEOUT_MS', 1, 3_600_000),
+    allowedOrigins: allowedOrigins ?? '*',
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+function parseOrigin(raw: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  return bare && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : undefined;
+}
+
+function parseAllowedOrigins(raw: string): '*' | string[] | undefined {
+  if (raw === '*') return '*';
+  const origins = raw.split(',').map((entry) => entry.trim());
+  // A browser's Origin header never ends in a slash, so the list must hold origins exactly as browsers send them.
+  const exact = origins.every((entry) => parseOrigin(entry) === entry);
+  return exact ? origins : undefined;
+}

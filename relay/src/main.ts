@@ -1,0 +1,33 @@
+import { ConfigError, loadConfig, type RelayConfig } from './config';
+import { startRelay } from './relay';
+
+async function main(): Promise<void> {
+  let config: RelayConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError) && !(error instanceof Error && error.message.startsWith('.env'))) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  if (config.groqApiKey === undefined) {
+    console.warn('[relay] GROQ_API_KEY is not set: every completion is answered with an error');
+  }
+  const relay = await startRelay(config);
+  // Orchestration waits for exactly this line before it starts clients.
+  process.stdout.write(`relay listening on ${relay.url}\n`);
+
+  const stop = (): void => {
+    relay.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('[relay] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

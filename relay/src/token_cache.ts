@@ -1,0 +1,56 @@
+import { createHash } from 'node:crypto';
+
+export interface CachedIdentity {
+  uid: string;
+  /** When the verification stops counting, in ms since the epoch. */
+  validUntilMs: number;
+}
+
+/**
+ * Remembers tokens that firebase-admin has accepted, so a user's follow-up requests skip the check.
+ *
+ * Safe because a verified ID token's signature, audience, issuer and issue times cannot change, and its
+ * expiry is compared again at every lookup; firebase-admin itself checks nothing else unless asked to check
+ * revocation, which the relay does not. Entries are keyed by the SHA-256 of the whole token, so an altered
+ * token never matches and no token is kept in memory. Least recently used entries go first when full.
+ */
+export class TokenCache {
+  private readonly entries = new Map<string, CachedIdentity>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly maxAgeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(token: string): string | undefined {
+    const key = hashToken(token);
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    this.entries.delete(key);
+    if (this.now() >= entry.validUntilMs) return undefined;
+    this.entries.set(key, entry);
+    return entry.uid;
+  }
+
+  /** `expiresAtSeconds` is the token's own `exp` claim. */
+  put(token: string, uid: string, expiresAtSeconds: number): void {
+    const validUntilMs = Math.min(expiresAtSeconds * 1000, this.now() + this.maxAgeMs);
+    const key = hashToken(token);
+    this.entries.delete(key);
+    if (validUntilMs <= this.now()) return;
+    this.entries.set(key, { uid, validUntilMs });
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= this.capacity) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64');
+}

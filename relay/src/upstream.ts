@@ -1,0 +1,99 @@
+import http from 'node:http';
+import https from 'node:https';
+
+import type { HeaderMap } from './cors';
+
+export interface UpstreamReply {
+  status: number;
+  /** Content-Type and Content-Encoding exactly as the service sent them, and only those it sent. */
+  headers: HeaderMap;
+  body: Buffer;
+}
+
+export type UpstreamResult =
+  | { kind: 'reply'; reply: UpstreamReply }
+  | { kind: 'timeout' }
+  | { kind: 'unreachable' }
+  | { kind: 'cancelled' };
+
+export interface UpstreamClient {
+  post(path: string, body: Buffer, contentType: string, cancel: AbortSignal): Promise<UpstreamResult>;
+  close(): void;
+}
+
+export interface UpstreamSettings {
+  origin: string;
+  apiKey: string;
+  timeoutMs: number;
+  maxResponseBytes: number;
+}
+
+/** Posts bodies to the completion service over kept-alive connections and collects its whole answer. */
+export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient {
+  const transport = settings.origin.startsWith('https:') ? https : http;
+  const agent = new transport.Agent({ keepAlive: true });
+
+  const post = (path: string, body: Buffer, contentType: string, cancel: AbortSignal): Promise<UpstreamResult> =>
+    new Promise((resolve) => {
+      let settled = false;
+      const settle = (result: UpstreamResult): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        cancel.removeEventListener('abort', onCancel);
+        resolve(result);
+        if (result.kind !== 'reply') request.destroy();
+      };
+      const onCancel = (): void => settle({ kind: 'cancelled' });
+
+      const request = transport.request(
+        new URL(path, settings.origin),
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            Authorization: `Bearer ${settings.apiKey}`,
+            'Content-Type': contentType,
+            'Content-Length': String(body.length),
+            // Without this the service may pick any coding; identity keeps the bytes the app decodes as they are.
+            'Accept-Encoding': 'identity',
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          let length = 0;
+          response.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+            if (length > settings.maxResponseBytes) settle({ kind: 'unreachable' });
+            else chunks.push(chunk);
+          });
+          response.on('end', () =>
+            settle({
+              kind: 'reply',
+              reply: { status: response.statusCode ?? 502, headers: passedOnHeaders(response), body: Buffer.concat(chunks, length) },
+            }),
+          );
+          response.on('close', () => {
+            if (!response.complete) settle({ kind: 'unreachable' });
+          });
+        },
+      );
+      // The limit covers the whole exchange, answer body included, so a service that trickles is cut off too.
+      const timer = setTimeout(() => settle({ kind: 'timeout' }), settings.timeoutMs);
+      cancel.addEventListener('abort', onCancel);
+      if (cancel.aborted) onCancel();
+      request.on('error', () => settle({ kind: 'unreachable' }));
+      request.end(body);
+    });
+
+  return { post, close: () => agent.destroy() };
+}
+
+function passedOnHeaders(response: http.IncomingMessage): HeaderMap {
+  const headers: HeaderMap = {};
+  const contentType = response.headers['content-type'];
+  const contentEncoding = response.headers['content-encoding'];
+  if (contentType !== undefined) headers['Content-Type'] = contentType;
+  if (contentEncoding !== undefined) headers['Content-Encoding'] = contentEncoding;
+  return headers;
+}

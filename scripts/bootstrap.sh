@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Brings a fresh clone to a runnable state before any TypeScript tooling exists.
+# Usage: scripts/bootstrap.sh [--browser]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+install_if_stale() {
+  local dir=$1 stamp hash
+  stamp="$dir/node_modules/.mivo-lock-sha256"
+  hash=$(sha256sum "$dir/package-lock.json" | cut -d' ' -f1)
+  if [ "$(cat "$stamp" 2>/dev/null)" != "$hash" ]; then
+    echo "Installing npm packages in $dir ..."
+    (cd "$dir" && npm ci --no-audit --no-fund --loglevel=error)
+    echo "$hash" > "$stamp"
+  fi
+}
+
+install_if_stale .
+install_if_stale relay
+
+if [ ! -f assets/.env ]; then
+  cp assets/.env.example assets/.env
+  echo "Created assets/.env from assets/.env.example"
+fi
+
+if [ "${1:-}" = "--browser" ] && [ -z "${MIVO_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "Installing Debian's chromium for the browser tests ..."
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "The browser tests need Chromium: run 'sudo apt-get install chromium', or set MIVO_CHROMIUM to a Chromium binary." >&2
+    exit 1
+  fi
+fi

@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { startAuthEmulator } from './auth_emulator';
+import { findFirestoreEmulatorJar, startFirestoreEmulator } from './firestore_emulator';
+import { type ManagedProcess, startManagedProcess } from './managed_process';
+
+const ROOT = resolve(__dirname, '..');
+const env = process.env;
+const PROJECT_ID = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
+const ports = {
+  auth: Number(env.MIVO_AUTH_PORT ?? 9099),
+  firestore: Number(env.MIVO_FIRESTORE_PORT ?? 8080),
+  relay: Number(env.MIVO_RELAY_PORT ?? 8790),
+  web: Number(env.MIVO_WEB_PORT ?? 8081),
+};
+
+/** What is missing for the local services, as one line a person can act on; null when nothing is. */
+function missingPrerequisite(): string | null {
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' });
+  } catch {
+    return 'Java is missing: install Java 17 or newer (apt-get install openjdk-17-jre-headless).';
+  }
+  if (!findFirestoreEmulatorJar()) {
+    return 'The Cloud Firestore emulator is missing: apt-get install google-cloud-cli-firestore-emulator (or set MIVO_FIRESTORE_EMULATOR_JAR).';
+  }
+  return null;
+}
+
+async function main(): Promise<void> {
+  const missing = missingPrerequisite();
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
+  const running: ManagedProcess[] = [];
+  const stopAll = async () => {
+    await Promise.all(running.map((service) => service.stop()));
+    process.exit(0);
+  };
+  process.once('SIGINT', stopAll);
+  process.once('SIGTERM', stopAll);
+
+  try {
+    const auth = await startAuthEmulator({ port: ports.auth, projectId: PROJECT_ID });
+    running.push(auth);
+    const firestore = await startFirestoreEmulator({
+      port: ports.firestore,
+      projectId: PROJECT_ID,
+      rulesPath: resolve(ROOT, 'firestore.rules'),
+    });
+    running.push({ ...firestore, output: () => '' });
+    running.push(
+      await startManagedProcess({
+        name: 'completion relay',
+        command: resolve(ROOT, 'node_modules/.bin/tsx'),
+        args: [resolve(ROOT, 'relay/src/main.ts')],
+        cwd: resolve(ROOT, 'relay'),
+        env: {
+          ...env,
+          RELAY_HOST: '127.0.0.1',
+          RELAY_PORT: String(ports.relay),
+          RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
+          FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+        },
+        readyUrl: `http://127.0.0.1:${ports.relay}/`,
+        echoOutput: true,
+      }),
+    );
+    const webUrl = `http://localhost:${ports.web}`;
+    running.push(
+      await startManagedProcess({
+        name: 'web dev server',
+        command: resolve(ROOT, 'node_modules/.bin/expo'),
+        args: ['start', '--web', '--localhost', '--port', String(ports.web)],
+        cwd: ROOT,
+        env: {
+          ...env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
+          MIVO_LOCAL_SERVICES: 'true',
+          MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
+          MIVO_FIRESTORE_EMULATOR_HOST: firestore.host,
+          MIVO_COMPLETION_HOST: `http://127.0.0.1:${ports.relay}`,
+        },
+        readyUrl: webUrl,
+        startupTimeoutMs: 180_000,
+      }),
+    );
+    console.log(`\nMivo is running: open ${webUrl}  (Ctrl-C stops everything)\n`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await Promise.all(running.map((service) => service.stop()));
+    process.exit(1);
+  }
+}
+
+void main();

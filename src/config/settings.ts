@@ -1,0 +1,35 @@
+import Constants from 'expo-constants';
+
+import type { FirebaseOptions } from 'firebase/app';
+
+/** Where the app finds the local emulators. */
+export interface LocalServices {
+  /** Origin of the Firebase Auth emulator, e.g. http://127.0.0.1:9099. */
+  readonly authEmulatorUrl: string;
+  /** host:port of the Cloud Firestore emulator. */
+  readonly firestoreEmulatorHost: string;
+}
+
+/** The build-time settings that app.config.ts places in the manifest's `extra`. */
+export interface BuildSettings {
+  /** The Firebase project's options for the app's registration. */
+  readonly firebase: FirebaseOptions;
+  /** Origin of the completion endpoint: the relay, or the completion service itself. */
+  readonly completionHost: string;
+  /** Address of the Google "G" logo shown on the sign-in button. */
+  readonly googleLogoUrl: string;
+  /** Absent in a build that talks to the real services. */
+  readonly localServices?: LocalServices;
+  /** The build's ".env" file as Base64; absent when the build packed none. */
+  readonly packedEnvFile?: string;
+}
+
+function readBuildSettings(): BuildSettings {
+  const extra = Constants.expoConfig?.extra as BuildSettings | undefined;
+  if (!extra?.firebase || typeof extra.completionHost !== 'string') {
+    throw new Error('Build settings are missing from the app manifest; was the app built from app.config.ts?');
+  }
+  return extra;
+}
+
+export const buildSettings: BuildSettings = readBuildSettings();

@@ -1,0 +1,41 @@
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore } from 'react';
+
+import { Configuration } from '@/config/configuration';
+import { buildSettings } from '@/config/settings';
+import { MivoApp } from '@/mivo_app';
+import { initializeFirebase } from '@/platform/firebase';
+import { readPackedEnvFile } from '@/platform/packed_env_file';
+import { installUncaughtErrorLog } from '@/platform/uncaught_errors';
+import { describeError } from '@/platform/uncaught_errors.types';
+
+export const configuration = new Configuration();
+
+installUncaughtErrorLog((error) => console.error(`Uncaught error: ${describeError(error)}`));
+
+let started = false;
+const startListeners = new Set<() => void>();
+
+async function start(): Promise<void> {
+  await configuration.load(readPackedEnvFile);
+  await initializeFirebase(buildSettings);
+  started = true;
+  startListeners.forEach((listener) => listener());
+}
+
+// Left without a catch on purpose: a failed start must reach the log of uncaught errors,
+// and the shell below then never renders.
+void start();
+
+function subscribeToStart(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => startListeners.delete(listener);
+}
+
+// Registered at once because Android asks for the root component as soon as the bundle has run.
+function Root() {
+  const ready = useSyncExternalStore(subscribeToStart, () => started);
+  return ready ? <MivoApp /> : null;
+}
+
+registerRootComponent(Root);

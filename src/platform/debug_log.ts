@@ -1,0 +1,7 @@
+import type { Log } from '@/conversation/ports';
+
+/** The debug log: logcat on Android, the console on the web. */
+export const debugLog: Log = (line) => {
+  // eslint-disable-next-line no-console -- the console is the debug log on every platform
+  console.log(line);
+};

@@ -1,0 +1,20 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import type { ImagePicker } from '@/conversation/ports';
+
+export const imagePicker = {
+  async pickGalleryImage() {
+    // The photo goes out as taken: no cropping, no recompression, no downscaling, all its metadata.
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      quality: 1,
+      exif: true,
+    });
+    if (result.canceled) return null;
+    const asset = result.assets[0];
+    if (!asset) throw new Error('The image picker reported a choice but returned no image');
+    return asset.uri;
+  },
+} satisfies ImagePicker;

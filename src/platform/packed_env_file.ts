@@ -1,0 +1,12 @@
+import { EnvFileNotFoundError, type ReadEnvFile } from '@/config/configuration';
+import { buildSettings } from '@/config/settings';
+
+/** The ".env" bytes exactly as packed at build time, so that invalid UTF-8 is still caught. */
+export const readPackedEnvFile: ReadEnvFile = async () => {
+  const packed = buildSettings.packedEnvFile;
+  if (packed === undefined) throw new EnvFileNotFoundError();
+  const binary = atob(packed);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+};
