@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-
 import type { FirebaseOptions } from 'firebase/app';
 
 /** Where the app finds the local emulators. */

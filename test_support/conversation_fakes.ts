@@ -1,0 +1,176 @@
+import type { ConversationServices } from '@/conversation/chat_screen_state';
+import type {
+  ChatStore,
+  ListenOptions,
+  RecognizerHandlers,
+  SpeechRecognizer,
+  SpeechSynthesizer,
+} from '@/conversation/ports';
+import { createMessage, type Message } from '@/models/message';
+
+/** A promise the test settles by hand, to hold an operation at one of its waits. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+export type StoreCall =
+  | ['createChat', string, string, string]
+  | ['addMessage', string, string, string, string]
+  | ['loadMessages', string, string];
+
+/** Records every call in order; `hold` makes the next call of a kind wait for the test. */
+export class FakeChatStore implements ChatStore {
+  readonly calls: StoreCall[] = [];
+  stored: Message[] = [];
+  private readonly held = new Map<string, Deferred<unknown>[]>();
+
+  hold<T = void>(operation: 'createChat' | 'addMessage' | 'loadMessages'): Deferred<T> {
+    const gate = deferred<T>();
+    this.held.set(operation, [...(this.held.get(operation) ?? []), gate as Deferred<unknown>]);
+    return gate;
+  }
+
+  failNext(operation: 'createChat' | 'addMessage' | 'loadMessages', error: Error): void {
+    const gate = this.hold(operation);
+    gate.reject(error);
+    gate.promise.catch(() => undefined);
+  }
+
+  async createChat(userId: string, chatId: string, title: string): Promise<void> {
+    this.calls.push(['createChat', userId, chatId, title]);
+    await this.gate('createChat');
+  }
+
+  async addMessage(userId: string, chatId: string, sender: string, text: string): Promise<void> {
+    this.calls.push(['addMessage', userId, chatId, sender, text]);
+    await this.gate('addMessage');
+  }
+
+  async loadMessages(userId: string, chatId: string): Promise<Message[]> {
+    this.calls.push(['loadMessages', userId, chatId]);
+    const held = await this.gate('loadMessages');
+    return (held as Message[] | undefined) ?? this.stored;
+  }
+
+  watchChats(): () => void {
+    throw new Error('not used by the conversation');
+  }
+
+  removeChat(): Promise<void> {
+    throw new Error('not used by the conversation');
+  }
+
+  private gate(operation: string): Promise<unknown> | undefined {
+    const queue = this.held.get(operation);
+    const next = queue?.shift();
+    return next?.promise;
+  }
+}
+
+export class FakeRecognizer implements SpeechRecognizer {
+  available = true;
+  initializations = 0;
+  handlers: RecognizerHandlers | null = null;
+  onResult: ((words: string) => void) | null = null;
+  listenOptions: ListenOptions | null = null;
+  stops = 0;
+
+  async initialize(handlers: RecognizerHandlers): Promise<boolean> {
+    this.initializations++;
+    this.handlers = handlers;
+    return this.available;
+  }
+
+  listen(onResult: (words: string) => void, options: ListenOptions): void {
+    this.onResult = onResult;
+    this.listenOptions = options;
+  }
+
+  stop(): void {
+    this.stops++;
+  }
+}
+
+export class FakeSynthesizer implements SpeechSynthesizer {
+  readonly calls: string[] = [];
+
+  async setLanguage(language: string): Promise<void> {
+    this.calls.push(`language ${language}`);
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.calls.push(`pitch ${pitch}`);
+  }
+
+  async speak(text: string): Promise<void> {
+    this.calls.push(`speak ${text}`);
+  }
+}
+
+export interface Harness {
+  readonly services: ConversationServices;
+  readonly store: FakeChatStore;
+  readonly recognizer: FakeRecognizer;
+  readonly synthesizer: FakeSynthesizer;
+  readonly log: string[];
+  readonly requests: [string, string | null][];
+  readonly frameCallbacks: (() => void)[];
+  /** Answers to hand out, one per request; a function may hold or fail it. */
+  answer: (text: string) => Promise<string>;
+  pick: () => Promise<string | null>;
+  files: Map<string, Uint8Array>;
+}
+
+export function createHarness(user: { uid: string } | null = { uid: 'user-1' }): Harness {
+  const harness: Harness = {
+    store: new FakeChatStore(),
+    recognizer: new FakeRecognizer(),
+    synthesizer: new FakeSynthesizer(),
+    log: [],
+    requests: [],
+    frameCallbacks: [],
+    answer: async (text) => `answer to ${text}`,
+    pick: async () => null,
+    files: new Map(),
+    services: undefined as unknown as ConversationServices,
+  };
+  let counter = 0;
+  (harness as { services: ConversationServices }).services = {
+    store: harness.store,
+    requestCompletion: (text, imageBase64) => {
+      harness.requests.push([text, imageBase64]);
+      return harness.answer(text);
+    },
+    currentUser: () => user,
+    speechRecognizer: harness.recognizer,
+    createSpeechSynthesizer: () => harness.synthesizer,
+    imagePicker: { pickGalleryImage: () => harness.pick() },
+    readFileBytes: async (path) => {
+      const bytes = harness.files.get(path);
+      if (!bytes) throw new Error(`FileSystemException: Cannot open file, path = '${path}'`);
+      return bytes;
+    },
+    randomBytes: (count) => Uint8Array.from({ length: count }, () => ++counter & 0xff),
+    afterNextFrame: (callback) => harness.frameCallbacks.push(callback),
+    log: (line) => harness.log.push(line),
+  };
+  return harness;
+}
+
+export const user = (text: string) => createMessage('User', text);
+export const mivo = (text: string) => createMessage('Mivo', text);
