@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
+import { type AppServices, createAppServices } from '@/app_services';
 import { Configuration } from '@/config/configuration';
 import { buildSettings } from '@/config/settings';
 import { MivoApp } from '@/mivo_app';
@@ -9,17 +10,17 @@ import { readPackedEnvFile } from '@/platform/packed_env_file';
 import { installUncaughtErrorLog } from '@/platform/uncaught_errors';
 import { describeError } from '@/platform/uncaught_errors.types';
 
-export const configuration = new Configuration();
+const configuration = new Configuration();
 
 installUncaughtErrorLog((error) => console.error(`Uncaught error: ${describeError(error)}`));
 
-let started = false;
+let services: AppServices | null = null;
 const startListeners = new Set<() => void>();
 
 async function start(): Promise<void> {
   await configuration.load(readPackedEnvFile);
-  await initializeFirebase(buildSettings);
-  started = true;
+  const firebaseApp = await initializeFirebase(buildSettings);
+  services = createAppServices(firebaseApp, configuration, buildSettings);
   startListeners.forEach((listener) => listener());
 }
 
@@ -34,8 +35,8 @@ function subscribeToStart(listener: () => void): () => void {
 
 // Registered at once because Android asks for the root component as soon as the bundle has run.
 function Root() {
-  const ready = useSyncExternalStore(subscribeToStart, () => started);
-  return ready ? <MivoApp /> : null;
+  const ready = useSyncExternalStore(subscribeToStart, () => services);
+  return ready ? <MivoApp services={ready} /> : null;
 }
 
 registerRootComponent(Root);

@@ -3,14 +3,13 @@ import { join } from 'node:path';
 
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, type Firestore, getFirestore, setLogLevel } from 'firebase/firestore';
 
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 const RULES_PATH = join(__dirname, '..', 'firestore.rules');
 
 /** Runs the group against the emulator, or skips it with one loud line when no emulator was started. */
 export function describeWithFirestoreEmulator(name: string, body: () => void): void {
-  if (emulatorHost) {
+  if (process.env.FIRESTORE_EMULATOR_HOST) {
     describe(name, body);
     return;
   }
@@ -37,7 +36,10 @@ export interface FirestoreTestEnv {
  * library's contexts hand out namespaced (compat) clients, which the store's modular API does not accept by type.
  * The library still loads the rules, clears data and writes past the rules.
  */
-export async function openFirestoreTestEnv(name: string): Promise<FirestoreTestEnv> {
+export async function openFirestoreTestEnv(
+  name: string,
+  emulatorHost = process.env.FIRESTORE_EMULATOR_HOST,
+): Promise<FirestoreTestEnv> {
   if (!emulatorHost) {
     throw new Error('FIRESTORE_EMULATOR_HOST is not set');
   }
@@ -50,6 +52,8 @@ export async function openFirestoreTestEnv(name: string): Promise<FirestoreTestE
     firestore: { host, port, rules: readFileSync(RULES_PATH, 'utf8') },
   });
   const apps: FirebaseApp[] = [];
+  // The client warns of every write the rules refuse, and refusals are much of what these tests expect.
+  setLogLevel('error');
 
   function client(mockUserToken?: { sub: string; user_id: string }): Firestore {
     const app = initializeApp({ projectId }, `${projectId}-${apps.length}`);

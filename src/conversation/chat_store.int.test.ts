@@ -17,6 +17,7 @@ import {
 
 import { createChatStore, MalformedMessageRecordError } from '@/conversation/chat_store';
 import type { ChatListObserver, ChatRecord, ChatStore } from '@/conversation/ports';
+
 import { describeWithFirestoreEmulator, type FirestoreTestEnv, openFirestoreTestEnv } from '../../test_support/firestore_test_env';
 
 jest.setTimeout(30_000);
@@ -181,15 +182,12 @@ describeWithFirestoreEmulator('Firestore chat store', () => {
       const stop = createChatStore(env.signedIn(USER)).watchChats(USER, lists.observer);
 
       const chats = await lists.until(() => true);
-      expect(chats).toHaveLength(3);
-      expect(chats).toEqual(
-        expect.arrayContaining([
-          { chatId: 'untitled', createdAt: at('10:00:00') },
-          { chatId: 'numbered', createdAt: at('10:00:00') },
-          { chatId: 'dated-in-words', title: 'Fleas' },
-        ]),
-      );
-      chats.forEach((chat) => expect(Object.values(chat)).not.toContain(undefined));
+      const byId = [...chats].sort((a, b) => a.chatId.localeCompare(b.chatId));
+      expect(byId).toStrictEqual([
+        { chatId: 'dated-in-words', title: 'Fleas' },
+        { chatId: 'numbered', createdAt: at('10:00:00') },
+        { chatId: 'untitled', createdAt: at('10:00:00') },
+      ]);
       stop();
     });
 
@@ -290,7 +288,6 @@ describeWithFirestoreEmulator('Firestore chat store', () => {
       return {
         db,
         store,
-        removal,
         async reconnect() {
           await enableNetwork(db);
           await removal;
@@ -332,10 +329,11 @@ describeWithFirestoreEmulator('Firestore chat store', () => {
       addMessage: (store, userId) => store.addMessage(userId, CHAT, 'User', 'hi'),
       loadMessages: (store, userId) => store.loadMessages(userId, CHAT),
       removeChat: (store, userId) => store.removeChat(userId, CHAT),
-      watchChats: (store, userId) =>
-        new Promise((resolve, reject) => {
-          store.watchChats(userId, { next: resolve, error: reject });
-        }),
+      watchChats: (store, userId) => {
+        const lists = chatListRecorder();
+        store.watchChats(userId, lists.observer);
+        return lists.until(() => true);
+      },
     };
     const causes = [
       // The client refuses a path with an odd slash in it before it sends anything.

@@ -45,8 +45,8 @@ let fakeModule: FakeModule;
 // The adapter is one instance per process; each test gets a fresh process-wide state.
 beforeEach(() => {
   jest.isolateModules(() => {
-    recognizer = (require('./speech_recognizer') as typeof import('./speech_recognizer')).speechRecognizer;
-    fakeModule = (require('expo-speech-recognition') as { ExpoSpeechRecognitionModule: FakeModule })
+    recognizer = jest.requireActual<{ speechRecognizer: SpeechRecognizer }>('./speech_recognizer').speechRecognizer;
+    fakeModule = jest.requireMock<{ ExpoSpeechRecognitionModule: FakeModule }>('expo-speech-recognition')
       .ExpoSpeechRecognitionModule;
   });
 });

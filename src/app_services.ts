@@ -1,0 +1,54 @@
+import type { FirebaseApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+
+import type { Configuration } from '@/config/configuration';
+import type { BuildSettings } from '@/config/settings';
+import type { ConversationServices } from '@/conversation/chat_screen_state';
+import { createChatStore } from '@/conversation/chat_store';
+import { createCompletionExchange } from '@/conversation/completion_exchange';
+import { completionSecret } from '@/conversation/completion_secret';
+import type { ChatStore } from '@/conversation/ports';
+import { afterNextFrame } from '@/platform/after_next_frame';
+import { debugLog } from '@/platform/debug_log';
+import { readFileBytes } from '@/platform/file_bytes';
+import { type Account, firebaseAccount } from '@/platform/firebase_account';
+import { fetchHttpPost } from '@/platform/http_client';
+import { imagePicker } from '@/platform/image_picker';
+import { randomBytes } from '@/platform/random_bytes';
+import { speechRecognizer } from '@/platform/speech_recognizer';
+import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
+
+/** The app's services, made once after Firebase is ready and shared by every screen. */
+export interface AppServices {
+  readonly account: Account;
+  readonly chatStore: ChatStore;
+  /** What each chat screen hands its conversation. */
+  readonly conversation: ConversationServices;
+}
+
+export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
+  const account = firebaseAccount(app);
+  const chatStore = createChatStore(getFirestore(app));
+  const requestCompletion = createCompletionExchange({
+    completionHost: settings.completionHost,
+    bearerSecret: completionSecret((key) => configuration.lookup(key), account.idToken),
+    post: fetchHttpPost,
+    log: debugLog,
+  });
+  return {
+    account,
+    chatStore,
+    conversation: {
+      store: chatStore,
+      requestCompletion,
+      currentUser: account.currentUser,
+      speechRecognizer,
+      createSpeechSynthesizer,
+      imagePicker,
+      readFileBytes,
+      randomBytes,
+      afterNextFrame,
+      log: debugLog,
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import type { HttpPost } from '@/conversation/http';
+import type { Log, RequestCompletion } from '@/conversation/ports';
+import { decodeByContentType } from '@/text/charset';
+import { encodeUtf8 } from '@/text/utf8';
+
+export const COMPLETION_PATH = '/openai/v1/chat/completions';
+
+const MODEL = 'meta-llama/llama-4-scout-17b-16e-instruct';
+const SYSTEM_PROMPT = 'You are Mivo, an expert animal health assistant.';
+const TEMPERATURE = 0.7;
+const MAX_TOKENS = 1024;
+const PHOTO_URL_PREFIX = 'data:image/jpeg;base64,';
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+const SENDING_BODY = '\u27A1\uFE0F Sending body: ';
+const RESPONSE_STATUS = '\u2B05\uFE0F Response status: ';
+const RESPONSE_BODY = '\u2B05\uFE0F Response body: ';
+
+const NO_CHOICES = 'Exception: No "choices" returned from API';
+const INVALID_CONTENT = 'Exception: Invalid content structure in response';
+
+export interface CompletionExchangeDeps {
+  /** Origin of the completion service, such as "https://api.groq.com"; the path is fixed. */
+  readonly completionHost: string;
+  /** The bearer credential, asked for at every exchange; "" when there is none. */
+  readonly bearerSecret: () => Promise<string>;
+  readonly post: HttpPost;
+  readonly log: Log;
+}
+
+export interface CompletionRequest {
+  /** The compact JSON text of the request; it is also how the request is shown in the log. */
+  readonly json: string;
+  /** The same text as UTF-8: the bytes that go out. */
+  readonly body: Uint8Array;
+}
+
+export function createCompletionExchange(deps: CompletionExchangeDeps): RequestCompletion {
+  const endpoint = deps.completionHost + COMPLETION_PATH;
+  return async (text, imageBase64) => {
+    const request = buildCompletionRequest(text, imageBase64);
+    deps.log(SENDING_BODY + request.json);
+    const headers = {
+      Authorization: `Bearer ${await deps.bearerSecret()}`,
+      'Content-Type': JSON_UTF8,
+      'Content-Length': String(request.body.length),
+    };
+    const response = await deps.post(endpoint, headers, request.body);
+    deps.log(RESPONSE_STATUS + String(response.status));
+    const responseText = decodeByContentType(response.header('Content-Type'), response.body);
+    deps.log(RESPONSE_BODY + responseText);
+    return extractAnswer(JSON.parse(responseText));
+  };
+}
+
+// Base64 text never needs JSON escaping, so a photo is copied straight into the body bytes
+// rather than serialised, flattened and encoded with the rest: a 10 MB photo then costs one
+// copy instead of three, and the logged text shares the caller's string.
+const OUTSIDE_BASE64 = /[^A-Za-z0-9+/=]/;
+const PHOTO_SLOT = '<photo>';
+const utf8Encoder = new TextEncoder();
+
+export function buildCompletionRequest(text: string, imageBase64: string | null): CompletionRequest {
+  if (imageBase64 !== null && !OUTSIDE_BASE64.test(imageBase64)) {
+    return spliceInPhoto(JSON.stringify(requestObject(text, PHOTO_SLOT)), imageBase64);
+  }
+  const json = JSON.stringify(requestObject(text, imageBase64));
+  return { json, body: encodeUtf8(json) };
+}
+
+function requestObject(text: string, imageBase64: string | null) {
+  const content =
+    imageBase64 === null
+      ? text
+      : [
+          { type: 'image_url', image_url: { url: PHOTO_URL_PREFIX + imageBase64 } },
+          { type: 'text', text },
+        ];
+  return {
+    model: MODEL,
+    messages: [
+      { role: 'system', content: SYSTEM_PROMPT },
+      { role: 'user', content },
+    ],
+    temperature: TEMPERATURE,
+    max_tokens: MAX_TOKENS,
+  };
+}
+
+function spliceInPhoto(template: string, imageBase64: string): CompletionRequest {
+  // Only fixed settings precede the photo's url, so the first slot is the url's even when
+  // the user's text holds the same characters.
+  const slotAt = template.indexOf(PHOTO_SLOT);
+  const before = template.slice(0, slotAt);
+  const after = template.slice(slotAt + PHOTO_SLOT.length);
+  const beforeBytes = encodeUtf8(before);
+  const afterBytes = encodeUtf8(after);
+  const photoEnd = beforeBytes.length + imageBase64.length;
+  const body = new Uint8Array(photoEnd + afterBytes.length);
+  body.set(beforeBytes);
+  utf8Encoder.encodeInto(imageBase64, body.subarray(beforeBytes.length, photoEnd));
+  body.set(afterBytes, photoEnd);
+  return { json: before + imageBase64 + after, body };
+}
+
+type JsonObject = { readonly [member: string]: unknown };
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describeJsonValue(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
+}
+
+function extractAnswer(response: unknown): string {
+  if (!isJsonObject(response)) {
+    throw new Error(`FormatException: Expected a JSON object as the response, found ${describeJsonValue(response)}`);
+  }
+  const choices = response.choices;
+  if (!Array.isArray(choices) || choices.length === 0) throw new Error(NO_CHOICES);
+  const first: unknown = choices[0];
+  if (!isJsonObject(first)) {
+    throw new Error(`FormatException: Expected a JSON object as the first choice, found ${describeJsonValue(first)}`);
+  }
+  const message = first.message;
+  const content = isJsonObject(message) ? message.content : undefined;
+  if (typeof content !== 'string') throw new Error(INVALID_CONTENT);
+  return content;
+}

@@ -1,0 +1,147 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as it reached the stand-in. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query, as sent. */
+  readonly path: string;
+  /** Names in lower case; a repeated header's values joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body's exact bytes. */
+  readonly body: Buffer;
+}
+
+export interface ScriptedResponse {
+  readonly status: number;
+  /**
+   * Sent exactly as given, names in the given case. Nothing else is added except Node's
+   * framing headers (Date, Connection, Keep-Alive, Content-Length) and, for a request that
+   * names an Origin, Access-Control-Allow-Origin unless given here.
+   */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A string goes out as UTF-8. */
+  readonly body: string | Uint8Array;
+  /** How long to wait before answering. */
+  readonly delayMs?: number;
+}
+
+export type ResponseScript = ScriptedResponse | ((request: RecordedRequest) => ScriptedResponse);
+
+/** A local stand-in of the OpenAI-compatible chat-completions endpoint; it answers every path. */
+export interface StandIn {
+  /** Origin to send to, such as "http://127.0.0.1:41234". */
+  readonly url: string;
+  /** Every request except CORS preflights, oldest first. */
+  readonly requests: RecordedRequest[];
+  /** Sets the answer to every later request, until set again. */
+  respondWith(script: ResponseScript): void;
+  /** Stops listening and drops open connections and delayed answers; later calls change nothing. */
+  close(): Promise<void>;
+}
+
+export const STAND_IN_ANSWER = 'stand-in answer';
+
+/** A well-formed completion response whose first choice's message holds `content`. */
+export function completionResponseBody(content: unknown): string {
+  return JSON.stringify({
+    id: 'chatcmpl-stand-in',
+    object: 'chat.completion',
+    created: 0,
+    model: 'meta-llama/llama-4-scout-17b-16e-instruct',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  });
+}
+
+const DEFAULT_SCRIPT: ScriptedResponse = {
+  status: 200,
+  headers: { 'Content-Type': 'application/json' },
+  body: completionResponseBody(STAND_IN_ANSWER),
+};
+
+export async function startCompletionStandIn(): Promise<StandIn> {
+  const requests: RecordedRequest[] = [];
+  const pendingAnswers = new Set<NodeJS.Timeout>();
+  let script: ResponseScript = DEFAULT_SCRIPT;
+  let closed: Promise<void> | undefined;
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      if (req.method === 'OPTIONS') {
+        answerPreflight(req, res);
+        return;
+      }
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: joinedHeaders(req),
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      const scripted = typeof script === 'function' ? script(recorded) : script;
+      const send = () => {
+        pendingAnswers.delete(timer);
+        answer(req, res, scripted);
+      };
+      const timer = setTimeout(send, scripted.delayMs ?? 0);
+      pendingAnswers.add(timer);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    respondWith(next) {
+      script = next;
+    },
+    close() {
+      for (const timer of pendingAnswers) clearTimeout(timer);
+      pendingAnswers.clear();
+      closed ??= new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
+
+function joinedHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i]!.toLowerCase();
+    const value = req.rawHeaders[i + 1]!;
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
+}
+
+function answer(req: IncomingMessage, res: ServerResponse, scripted: ScriptedResponse): void {
+  const headers = scripted.headers ?? {};
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  // A browser page may read the answer only when the origin is allowed on it too.
+  const allowsOrigin = Object.keys(headers).some((name) => name.toLowerCase() === 'access-control-allow-origin');
+  if (req.headers.origin !== undefined && !allowsOrigin) res.setHeader('Access-Control-Allow-Origin', '*');
+  res.statusCode = scripted.status;
+  res.end(scripted.body);
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    // Echoed rather than "*": the wildcard does not cover Authorization.
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}
