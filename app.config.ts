@@ -9,6 +9,7 @@ const env = process.env;
 
 const projectId = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
 const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'true' : projectId.startsWith('demo-');
+const MICROPHONE_USE = 'Mivo uses the microphone so you can dictate questions about your pet.';
 const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
 
 // Metro does not bundle dotfiles, so the configuration file travels as its raw bytes;
@@ -44,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-speech-recognition',
       {
-        microphonePermission: 'Mivo uses the microphone so you can dictate questions about your pet.',
+        microphonePermission: MICROPHONE_USE,
         speechRecognitionPermission: 'Mivo turns your speech into text so you can dictate questions about your pet.',
       },
     ],
@@ -52,9 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       {
         photosPermission: 'Mivo opens your photos so you can attach a picture of your pet to a question.',
-        // The same text as above: both plugins set the one microphone description, and false here
-        // would strip RECORD_AUDIO from the app.
-        microphonePermission: 'Mivo uses the microphone so you can dictate questions about your pet.',
+        // Both plugins set the one microphone description; false here would strip RECORD_AUDIO.
+        microphonePermission: MICROPHONE_USE,
         // Photos come from the gallery only; this removes the camera permission the picker library declares.
         cameraPermission: false,
       },
