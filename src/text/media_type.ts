@@ -51,7 +51,8 @@ export function parseMediaType(value: string): MediaType {
   readLiteral('/');
   const subtype = readToken('a subtype');
   const parameters = new Map<string, string>();
-  for (read(OPTIONAL_WHITESPACE); offset < value.length; read(OPTIONAL_WHITESPACE)) {
+  read(OPTIONAL_WHITESPACE);
+  while (offset < value.length) {
     readLiteral(';');
     read(OPTIONAL_WHITESPACE);
     const name = readToken('a parameter name').toLowerCase();
@@ -59,6 +60,7 @@ export function parseMediaType(value: string): MediaType {
     const parameterValue = readParameterValue();
     // A repeated parameter keeps its first value, as browsers' MIME type parsing does.
     if (!parameters.has(name)) parameters.set(name, parameterValue);
+    read(OPTIONAL_WHITESPACE);
   }
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
 }

@@ -12,25 +12,28 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
-const CHUNK = 0x8000;
+const CHUNK = 0x4000;
 
 /**
  * Strict UTF-8 decoding written out by hand: the engines the app runs on do not all
  * ship a TextDecoder with fatal errors. Overlongs, surrogates and truncated sequences fail.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let units: number[] = [];
-  let i = 0;
   const n = bytes.length;
+  // UTF-16 never needs more units than UTF-8 has bytes.
+  const units = new Uint16Array(n);
+  let count = 0;
+  let i = 0;
   while (i < n) {
     const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      units[count++] = b0;
+      i++;
+      continue;
+    }
     let cp: number;
     let len: number;
-    if (b0 < 0x80) {
-      cp = b0;
-      len = 1;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
       cp = b0 & 0x1f;
       len = 2;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
@@ -56,16 +59,16 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     }
     if (cp > 0xffff) {
       cp -= 0x10000;
-      units.push(0xd800 | (cp >> 10), 0xdc00 | (cp & 0x3ff));
+      units[count++] = 0xd800 | (cp >> 10);
+      units[count++] = 0xdc00 | (cp & 0x3ff);
     } else {
-      units.push(cp);
+      units[count++] = cp;
     }
     i += len;
-    if (units.length >= CHUNK) {
-      parts.push(String.fromCharCode(...units));
-      units = [];
-    }
   }
-  parts.push(String.fromCharCode(...units));
+  const parts: string[] = [];
+  for (let start = 0; start < count; start += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, units.subarray(start, Math.min(start + CHUNK, count)) as unknown as number[]));
+  }
   return parts.join('');
 }
