@@ -78,9 +78,12 @@ export async function handleCompletion(
     return;
   }
 
-  const clientGone = new AbortController();
-  res.once('close', () => clientGone.abort());
-  const result = await deps.upstream.post(deps.path, read.body, contentType, clientGone.signal);
+  const exchange = deps.upstream.post(deps.path, read.body, contentType);
+  // No point in waiting on the service for a client that has gone.
+  const onClientGone = (): void => exchange.cancel();
+  res.once('close', onClientGone);
+  const result = await exchange.result;
+  res.off('close', onClientGone);
   switch (result.kind) {
     case 'reply':
       res.writeHead(result.reply.status, {

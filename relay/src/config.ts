@@ -59,12 +59,20 @@ export const DEFAULT_ENV_FILE = resolve(__dirname, '..', '.env');
 
 /** Reads the process environment, with the `.env` file filling in what the environment leaves unset. */
 export function loadConfig(env: Vars = process.env, envFile: string = DEFAULT_ENV_FILE): RelayConfig {
-  const fileVars = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
+  const fileVars = existsSync(envFile) ? readEnvFile(envFile) : {};
   const merged: Record<string, string | undefined> = { ...fileVars };
   for (const [name, value] of Object.entries(env)) {
     if (value !== undefined && value !== '') merged[name] = value;
   }
   return parseConfig(merged);
+}
+
+function readEnvFile(path: string): Record<string, string> {
+  try {
+    return parseEnvFile(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new ConfigError([`${path}: ${error instanceof Error ? error.message : String(error)}`]);
+  }
 }
 
 /** Turns raw settings into a checked configuration, reporting every bad setting at once. */
@@ -89,6 +97,7 @@ export function parseConfig(vars: Vars): RelayConfig {
 
   const host = text('RELAY_HOST');
   if (/\s/.test(host)) problems.push(`RELAY_HOST must be a host name or address, got "${host}"`);
+  const port = integer('RELAY_PORT', 0, 65535);
 
   const upstream = parseOrigin(text('RELAY_UPSTREAM'));
   if (upstream === undefined) {
@@ -111,25 +120,28 @@ export function parseConfig(vars: Vars): RelayConfig {
     problems.push(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`);
   }
 
+  const maxBodyBytes = integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024);
+  const rateLimitPerMinute = integer('RELAY_RATE_LIMIT', 1, 1_000_000);
+  const upstreamTimeoutMs = integer('RELAY_UPSTREAM_TIMEOUT_MS', 1, 3_600_000);
+
   const allowedOrigins = parseAllowedOrigins(text('RELAY_ALLOWED_ORIGINS'));
   if (allowedOrigins === undefined) {
     problems.push(`RELAY_ALLOWED_ORIGINS must be "*" or a comma-separated list of origins, got "${text('RELAY_ALLOWED_ORIGINS')}"`);
   }
 
-  const config = {
+  if (problems.length > 0 || upstream === undefined || allowedOrigins === undefined) throw new ConfigError(problems);
+  return {
     host,
-    port: integer('RELAY_PORT', 0, 65535),
-    upstream: upstream ?? '',
+    port,
+    upstream,
     groqApiKey,
     firebaseProjectId,
     authEmulatorHost,
-    maxBodyBytes: integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024),
-    rateLimitPerMinute: integer('RELAY_RATE_LIMIT', 1, 1_000_000),
-    upstreamTimeoutMs: integer('RELAY_UPSTREAM_TIMEOUT_MS', 1, 3_600_000),
-    allowedOrigins: allowedOrigins ?? '*',
+    maxBodyBytes,
+    rateLimitPerMinute,
+    upstreamTimeoutMs,
+    allowedOrigins,
   };
-  if (problems.length > 0) throw new ConfigError(problems);
-  return config;
 }
 
 function parseOrigin(raw: string): string | undefined {

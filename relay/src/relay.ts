@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type CompletionDeps, handleCompletion, type RequestFacts } from './completion_handler';
 import type { RelayConfig } from './config';
-import { createCorsPolicy, type CorsPolicy } from './cors';
+import { type CorsPolicy, createCorsPolicy } from './cors';
 import { sendJsonError } from './json_error';
 import { RateLimiter } from './rate_limiter';
 import { requestLine, uidTag } from './request_log';
@@ -76,15 +76,17 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
 
   const { address, port } = server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
+  const shutDown = async (): Promise<void> => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    upstream?.close();
+    await closed;
+    await verifier.close();
+  };
+  let closing: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}`,
-    close: async () => {
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      upstream?.close();
-      await closed;
-      await verifier.close();
-    },
+    close: () => (closing ??= shutDown()),
   };
 }
 

@@ -8,7 +8,7 @@ import { TokenCache } from './token_cache';
 export type Verification =
   | { outcome: 'accepted'; uid: string }
   | { outcome: 'refused' }
-  /** The check itself could not run (Auth backend or key server unreachable): not the caller's fault. */
+  /** The check itself could not run (the Auth backend it calls was unreachable): not the caller's fault. */
   | { outcome: 'unavailable' };
 
 export interface TokenVerifier {
@@ -22,7 +22,10 @@ export interface VerifierSettings {
 }
 
 const CACHE_CAPACITY = 10_000;
-/** Shorter than a token's hour, so a user disabled in the console is locked out within minutes. */
+/**
+ * Shorter than a token's hour: where firebase-admin looks the user up at each check (the emulator), a disabled
+ * user is shut out within minutes rather than at the token's end.
+ */
 const CACHE_MAX_AGE_MS = 5 * 60 * 1000;
 
 /** Checks Firebase ID tokens with firebase-admin, remembering accepted ones until they expire. */
@@ -46,14 +49,19 @@ export function createTokenVerifier(settings: VerifierSettings): TokenVerifier {
         cache.put(idToken, decoded.uid, decoded.exp);
         return { outcome: 'accepted', uid: decoded.uid };
       } catch (error) {
-        return { outcome: isTokenProblem(error) ? 'refused' : 'unavailable' };
+        return { outcome: couldNotCheck(error) ? 'unavailable' : 'refused' };
       }
     },
     close: () => deleteApp(app),
   };
 }
 
-function isTokenProblem(error: unknown): boolean {
+/**
+ * Only a failed call to the Auth backend counts as "could not check". firebase-admin reports every fault of
+ * the token itself in other ways, some not even as its own errors, so anything else is the token's fault.
+ * (A failed fetch of Google's public keys comes back as a token fault too; firebase-admin gives no way to tell.)
+ */
+function couldNotCheck(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error';
+  return code === 'app/network-error' || code === 'app/network-timeout';
 }

@@ -16,8 +16,14 @@ export type UpstreamResult =
   | { kind: 'unreachable' }
   | { kind: 'cancelled' };
 
+export interface UpstreamExchange {
+  result: Promise<UpstreamResult>;
+  /** Gives up on the exchange, for a client that has gone; the result is then "cancelled". */
+  cancel(): void;
+}
+
 export interface UpstreamClient {
-  post(path: string, body: Buffer, contentType: string, cancel: AbortSignal): Promise<UpstreamResult>;
+  post(path: string, body: Buffer, contentType: string): UpstreamExchange;
   close(): void;
 }
 
@@ -33,18 +39,17 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
   const transport = settings.origin.startsWith('https:') ? https : http;
   const agent = new transport.Agent({ keepAlive: true });
 
-  const post = (path: string, body: Buffer, contentType: string, cancel: AbortSignal): Promise<UpstreamResult> =>
-    new Promise((resolve) => {
+  const post = (path: string, body: Buffer, contentType: string): UpstreamExchange => {
+    let settle: (result: UpstreamResult) => void = () => {};
+    const result = new Promise<UpstreamResult>((resolve) => {
       let settled = false;
-      const settle = (result: UpstreamResult): void => {
+      settle = (outcome) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        cancel.removeEventListener('abort', onCancel);
-        resolve(result);
-        if (result.kind !== 'reply') request.destroy();
+        resolve(outcome);
+        if (outcome.kind !== 'reply') request.destroy();
       };
-      const onCancel = (): void => settle({ kind: 'cancelled' });
 
       const request = transport.request(
         new URL(path, settings.origin),
@@ -80,11 +85,11 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
       );
       // The limit covers the whole exchange, answer body included, so a service that trickles is cut off too.
       const timer = setTimeout(() => settle({ kind: 'timeout' }), settings.timeoutMs);
-      cancel.addEventListener('abort', onCancel);
-      if (cancel.aborted) onCancel();
       request.on('error', () => settle({ kind: 'unreachable' }));
       request.end(body);
     });
+    return { result, cancel: () => settle({ kind: 'cancelled' }) };
+  };
 
   return { post, close: () => agent.destroy() };
 }

@@ -1,0 +1,110 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ConfigError, loadConfig, parseConfig } from './config';
+
+const noFile = join(tmpdir(), 'mivo-relay-no-such.env');
+
+function envFile(text: string): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'mivo-relay-')), '.env');
+  writeFileSync(path, text);
+  return path;
+}
+
+function problemsOf(vars: Record<string, string>): readonly string[] {
+  try {
+    parseConfig(vars);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  throw new Error('settings were accepted');
+}
+
+describe('relay settings', () => {
+  it('has working defaults for everything but the key', () => {
+    expect(loadConfig({}, noFile)).toEqual({
+      host: '127.0.0.1',
+      port: 8790,
+      upstream: 'https://api.groq.com',
+      groqApiKey: undefined,
+      firebaseProjectId: 'demo-mivo',
+      authEmulatorHost: undefined,
+      maxBodyBytes: 20 * 1024 * 1024,
+      rateLimitPerMinute: 30,
+      upstreamTimeoutMs: 60_000,
+      allowedOrigins: '*',
+    });
+  });
+
+  it('reads each setting from the environment', () => {
+    const config = parseConfig({
+      RELAY_HOST: '0.0.0.0',
+      RELAY_PORT: '0',
+      RELAY_UPSTREAM: 'http://127.0.0.1:9000/',
+      GROQ_API_KEY: 'gsk_abc',
+      RELAY_FIREBASE_PROJECT_ID: 'mivo-prod-1',
+      FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9099',
+      RELAY_MAX_BODY_BYTES: '1024',
+      RELAY_RATE_LIMIT: '5',
+      RELAY_UPSTREAM_TIMEOUT_MS: '250',
+      RELAY_ALLOWED_ORIGINS: 'http://localhost:8081, https://mivo.example',
+    });
+    expect(config).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      upstream: 'http://127.0.0.1:9000',
+      groqApiKey: 'gsk_abc',
+      firebaseProjectId: 'mivo-prod-1',
+      authEmulatorHost: 'localhost:9099',
+      maxBodyBytes: 1024,
+      rateLimitPerMinute: 5,
+      upstreamTimeoutMs: 250,
+      allowedOrigins: ['http://localhost:8081', 'https://mivo.example'],
+    });
+  });
+
+  it.each([
+    ['RELAY_PORT', '65536'],
+    ['RELAY_PORT', '80a'],
+    ['RELAY_UPSTREAM', 'https://api.groq.com/openai'],
+    ['RELAY_UPSTREAM', 'ftp://api.groq.com'],
+    ['RELAY_UPSTREAM', 'https://user:pw@api.groq.com'],
+    ['RELAY_FIREBASE_PROJECT_ID', 'Demo_Mivo'],
+    ['FIREBASE_AUTH_EMULATOR_HOST', 'http://127.0.0.1:9099'],
+    ['RELAY_MAX_BODY_BYTES', '0'],
+    ['RELAY_RATE_LIMIT', '-3'],
+    ['RELAY_UPSTREAM_TIMEOUT_MS', '1.5'],
+    ['RELAY_ALLOWED_ORIGINS', 'http://localhost:8081/'],
+    ['GROQ_API_KEY', 'gsk abc'],
+  ])('refuses %s=%j, naming the setting', (name, value) => {
+    const problems = problemsOf({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
+
+  it('reports every bad setting at once and never repeats the key', () => {
+    const problems = problemsOf({ RELAY_PORT: 'x', RELAY_RATE_LIMIT: '0', GROQ_API_KEY: 'gsk\nsecret' });
+    expect(problems).toHaveLength(3);
+    expect(problems.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('the .env file', () => {
+  it('fills in what the environment leaves unset, and loses to what it sets', () => {
+    const path = envFile('# local settings\n\nGROQ_API_KEY = gsk_from=file\r\nRELAY_RATE_LIMIT=7\nRELAY_PORT=1234\n');
+    expect(loadConfig({ RELAY_PORT: '4321', RELAY_RATE_LIMIT: '' }, path)).toMatchObject({
+      groqApiKey: 'gsk_from=file',
+      rateLimitPerMinute: 7,
+      port: 4321,
+    });
+  });
+
+  it('refuses a line that is not KEY=VALUE by its number, without echoing it', () => {
+    const path = envFile('RELAY_PORT=1\ngsk_pasted_alone\n');
+    expect(() => loadConfig({}, path)).toThrow(ConfigError);
+    expect(() => loadConfig({}, path)).toThrow(/line 2/);
+    expect(() => loadConfig({}, path)).not.toThrow(/gsk_pasted_alone/);
+  });
+});

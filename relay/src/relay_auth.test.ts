@@ -1,0 +1,225 @@
+// Behaviour behind a verified ID token, against the Auth emulator the test orchestration starts.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { authEmulatorHost, signUpTestUser, testProjectId, type TestUser, withClaims } from './test_auth';
+import { rawRequest, refusal, type RelayUnderTest, startRelayUnderTest, TEST_KEY } from './test_relay';
+
+if (authEmulatorHost === undefined) {
+  console.warn('⚠️  FIREBASE_AUTH_EMULATOR_HOST is not set: SKIPPING every relay test that needs an ID token');
+}
+const describeWithEmulator = authEmulatorHost === undefined ? describe.skip : describe;
+const emulatorVars = (): Record<string, string> => ({
+  FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost ?? '',
+  RELAY_FIREBASE_PROJECT_ID: testProjectId,
+});
+
+const APP_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** The body the app sends with a photo: non-ASCII text and a long Base64 run that spans many chunks. */
+const photoRequestBody = Buffer.from(
+  JSON.stringify({
+    model: 'meta-llama/llama-4-scout-17b-16e-instruct',
+    messages: [
+      { role: 'system', content: 'You are Mivo, an expert animal health assistant.' },
+      {
+        role: 'user',
+        content: [
+          { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${Buffer.alloc(300_000, 0xa7).toString('base64')}` } },
+          { type: 'text', text: 'Mein Hund frisst nicht 🐶 — "warum"?\n\\' },
+        ],
+      },
+    ],
+    temperature: 0.7,
+    max_tokens: 1024,
+  }),
+  'utf8',
+);
+
+let relay: RelayUnderTest;
+afterEach(() => relay.close());
+
+const post = (user: TestUser | string, body: Buffer | string = '{}', contentType = APP_CONTENT_TYPE) =>
+  rawRequest(relay.endpoint, {
+    headers: { Authorization: `Bearer ${typeof user === 'string' ? user : user.idToken}`, 'Content-Type': contentType },
+    chunks: [body],
+  });
+
+describeWithEmulator('ID token checks', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await signUpTestUser(authEmulatorHost ?? '');
+  });
+  beforeEach(async () => {
+    relay = await startRelayUnderTest(emulatorVars());
+  });
+
+  it('lets a signed-in user through', async () => {
+    expect((await post(user)).status).toBe(200);
+  });
+
+  const now = () => Math.floor(Date.now() / 1000);
+  it.each<[string, (token: string) => string]>([
+    ['a token whose payload is no JSON', () => 'eyJhbGciOiJub25lIiwidHlwIjoiSldUIn0.bm90LWpzb24.'],
+    ['a token of another project', (token) => withClaims(token, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' })],
+    ['a token issued by someone else', (token) => withClaims(token, { iss: 'https://evil.example/demo-mivo' })],
+    ['an expired token', (token) => withClaims(token, { iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 })],
+  ])('refuses %s with 401 and forwards nothing', async (_case, forge) => {
+    const response = await post(forge(user.idToken));
+    expect(response.status).toBe(401);
+    expect(refusal(response).type).toBe('unauthorized');
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+});
+
+describeWithEmulator('forwarding', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await signUpTestUser(authEmulatorHost ?? '');
+  });
+  beforeEach(async () => {
+    relay = await startRelayUnderTest(emulatorVars());
+  });
+
+  it('hands the body over byte for byte, with the relay key in place of the user token', async () => {
+    await post(user, photoRequestBody);
+    const [received] = relay.upstream.requests;
+    expect(received?.method).toBe('POST');
+    expect(received?.path).toBe('/openai/v1/chat/completions');
+    expect(received?.body.equals(photoRequestBody)).toBe(true);
+    expect(received?.headers).toMatchObject({
+      authorization: `Bearer ${TEST_KEY}`,
+      'content-type': APP_CONTENT_TYPE,
+      'content-length': String(photoRequestBody.length),
+    });
+    expect(JSON.stringify(received?.headers)).not.toContain(user.idToken);
+  });
+
+  it('gives a body sent in chunks a Content-Length of its total size', async () => {
+    const pieces = [photoRequestBody.subarray(0, 1000), photoRequestBody.subarray(1000)];
+    await rawRequest(relay.endpoint, {
+      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Transfer-Encoding': 'chunked' },
+      chunks: pieces,
+    });
+    const [received] = relay.upstream.requests;
+    expect(received?.headers['content-length']).toBe(String(photoRequestBody.length));
+    expect(received?.headers['transfer-encoding']).toBeUndefined();
+    expect(received?.body.equals(photoRequestBody)).toBe(true);
+  });
+
+  it.each([
+    ['Latin-1 text under its own label', 200, 'application/json; charset=ISO-8859-1', Buffer.from('{"choices":[{"message":{"content":"caf\xe9 f\xfcr \xa9"}}]}', 'latin1')],
+    ['a server error that still carries an answer', 500, 'application/json', Buffer.from('{"choices":[{"message":{"content":"🐾 ok"}}]}', 'utf8')],
+    ['a refusal in plain text', 429, 'text/plain', Buffer.from('rate limit reached', 'utf8')],
+    ['a body without any Content-Type', 200, undefined, Buffer.from([0x7b, 0xc3, 0x28, 0xff, 0x7d])],
+  ])('hands back %s unchanged: status, Content-Type and bytes', async (_case, status, contentType, body) => {
+    relay.upstream.respondWith({ status, headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body });
+    const response = await post(user, photoRequestBody);
+    expect(response.status).toBe(status);
+    expect(response.headers['content-type']).toBe(contentType);
+    expect(response.body.equals(body)).toBe(true);
+  });
+});
+
+describeWithEmulator('limits and failures', () => {
+  let user: TestUser;
+  beforeEach(async () => {
+    user = await signUpTestUser(authEmulatorHost ?? '');
+  });
+
+  it('stops reading a streamed body past the limit and answers 413 while the client is still sending', async () => {
+    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_MAX_BODY_BYTES: '1024' });
+    const response = await rawRequest(relay.endpoint, {
+      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Transfer-Encoding': 'chunked' },
+      chunks: ['{"a":"', 'x'.repeat(600), 'x'.repeat(600)],
+      end: false,
+    });
+    expect(response.status).toBe(413);
+    expect(refusal(response).type).toBe('payload_too_large');
+    expect(response.headers.connection).toBe('close');
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_MAX_BODY_BYTES: '1024' });
+    const body = `{"a":"${'x'.repeat(1024 - 8)}"}`;
+    expect((await post(user, body)).status).toBe(200);
+    expect(relay.upstream.requests[0]?.body.length).toBe(1024);
+  });
+
+  it('answers 429 with Retry-After once a user has spent the minute\'s allowance, and only that user', async () => {
+    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_RATE_LIMIT: '3' });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await post(user)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    const limited = await post(user);
+    expect(refusal(limited).type).toBe('rate_limited');
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await post(await signUpTestUser(authEmulatorHost ?? ''))).status).toBe(200);
+    expect(relay.upstream.requests).toHaveLength(4);
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    relay = await startRelayUnderTest(emulatorVars());
+    const response = await post(user, 'hello', 'text/plain');
+    expect(response.status).toBe(415);
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  it('answers 504 when the service is slower than the time limit', async () => {
+    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_UPSTREAM_TIMEOUT_MS: '100' });
+    relay.upstream.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 5000 });
+    const response = await post(user);
+    expect(response.status).toBe(504);
+    expect(refusal(response).type).toBe('upstream_timeout');
+  });
+
+  it('answers 502 when the service cannot be reached', async () => {
+    relay = await startRelayUnderTest(emulatorVars(), { upstream: await closedOrigin() });
+    const response = await post(user);
+    expect(response.status).toBe(502);
+    expect(refusal(response).type).toBe('upstream_unreachable');
+  });
+
+  it('answers 503 without asking the service when the relay has no key', async () => {
+    relay = await startRelayUnderTest(emulatorVars(), { groqApiKey: undefined });
+    const response = await post(user);
+    expect(response.status).toBe(503);
+    expect(refusal(response).type).toBe('relay_not_configured');
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+});
+
+describeWithEmulator('secrets', () => {
+  it('puts neither the key nor a token in any answer or log line, and logs each user under a stable tag', async () => {
+    const [alice, bob] = [await signUpTestUser(authEmulatorHost ?? ''), await signUpTestUser(authEmulatorHost ?? '')];
+    relay = await startRelayUnderTest(emulatorVars());
+    const forged = withClaims(alice.idToken, { aud: 'demo-other' });
+    const answers = [await post(alice), await post(alice, 'x', 'text/plain'), await post(bob), await post(forged)];
+    relay.upstream.respondWith({ status: 500, headers: { 'Content-Type': 'application/json' }, body: '{"error":{}}' });
+    answers.push(await post(bob));
+    await relay.close();
+
+    const seen = [...answers.map((answer) => JSON.stringify(answer.headers) + answer.body.toString('latin1')), ...relay.logLines];
+    for (const secret of [TEST_KEY, alice.idToken, bob.idToken, forged, alice.uid, bob.uid]) {
+      expect(seen.filter((text) => text.includes(secret))).toEqual([]);
+    }
+    const fields = relay.logLines.map((line) => /^\[relay\] (\S+) (\d{3}) \d+ms$/.exec(line)?.slice(1));
+    expect(fields.map((field) => field?.[1])).toEqual(['200', '415', '200', '401', '500']);
+    const [aliceTag, aliceAgain, bobTag, anonymous, bobAgain] = fields.map((field) => field?.[0]);
+    expect(aliceAgain).toBe(aliceTag);
+    expect(bobAgain).toBe(bobTag);
+    expect(bobTag).not.toBe(aliceTag);
+    expect(anonymous).toBe('-');
+  });
+});
+
+/** An origin on which nothing listens: a port that was just free and is closed again. */
+async function closedOrigin(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
