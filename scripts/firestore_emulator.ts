@@ -1,13 +1,9 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { execFileSync } from 'node:child_process';
+
+import { type ManagedProcess, startManagedProcess } from './managed_process';
 
 const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const EMULATOR_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
-const STARTUP_TIMEOUT_MS = 60_000;
-const SHUTDOWN_TIMEOUT_MS = 10_000;
-const POLL_INTERVAL_MS = 200;
-// Enough of the emulator's own output to say why it did not come up.
-const OUTPUT_TAIL_CHARS = 4_000;
 
 export interface FirestoreEmulatorOptions {
   readonly port: number;
@@ -15,11 +11,9 @@ export interface FirestoreEmulatorOptions {
   readonly rulesPath: string;
 }
 
-export interface RunningFirestoreEmulator {
+export interface RunningFirestoreEmulator extends ManagedProcess {
   /** "127.0.0.1:<port>", the form FIRESTORE_EMULATOR_HOST takes. */
   readonly host: string;
-  readonly pid: number;
-  stop(): Promise<void>;
 }
 
 /**
@@ -39,35 +33,21 @@ export function findFirestoreEmulatorJar(): string | null {
   }
 }
 
-/** A port on 127.0.0.1 that was free a moment ago. */
-export function findFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') {
-          resolve(address.port);
-        } else {
-          reject(new Error('No port was assigned'));
-        }
-      });
-    });
-  });
-}
-
-/** Starts the emulator on 127.0.0.1 and resolves once it answers HTTP on its port. */
+/**
+ * Starts the emulator on 127.0.0.1 with `rulesPath` loaded and resolves once it answers HTTP on its port.
+ * Run on the machine's Java directly: firebase-tools would demand a newer Java and download a jar of its own.
+ * It stops on SIGTERM, which `stop` sends to its pid.
+ */
 export async function startFirestoreEmulator(options: FirestoreEmulatorOptions): Promise<RunningFirestoreEmulator> {
   const jar = findFirestoreEmulatorJar();
   if (!jar) {
     throw new Error(`Cloud Firestore emulator not found: install ${EMULATOR_PACKAGE} or set MIVO_FIRESTORE_EMULATOR_JAR`);
   }
   const host = `127.0.0.1:${options.port}`;
-  // Started directly rather than through a shell, so that the pid is the emulator's own and SIGTERM reaches it.
-  const child = spawn(
-    'java',
-    [
+  const emulator = await startManagedProcess({
+    name: 'Cloud Firestore emulator',
+    command: 'java',
+    args: [
       '-Duser.language=en',
       '-cp',
       jar,
@@ -78,61 +58,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions):
       `--project_id=${options.projectId}`,
       `--rules=${options.rulesPath}`,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const output = collectOutputTail(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const pid = child.pid;
-  if (pid === undefined) {
-    await new Promise((resolve) => child.once('error', resolve));
-    throw new Error(`The Cloud Firestore emulator could not be started: ${output()}`);
-  }
-
-  const stop = async (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      return;
-    }
-    process.kill(pid, 'SIGTERM');
-    const forced = setTimeout(() => process.kill(pid, 'SIGKILL'), SHUTDOWN_TIMEOUT_MS);
-    await exited;
-    clearTimeout(forced);
-  };
-
-  try {
-    await waitUntilAnswering(`http://${host}/`, exited, output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { host, pid, stop };
-}
-
-function collectOutputTail(child: ChildProcess): () => string {
-  let tail = '';
-  const keep = (chunk: Buffer) => {
-    tail = (tail + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  return () => tail;
-}
-
-async function waitUntilAnswering(url: string, exited: Promise<void>, output: () => string): Promise<void> {
-  let hasExited = false;
-  void exited.then(() => {
-    hasExited = true;
+    readyUrl: `http://${host}/`,
   });
-  const deadline = Date.now() + STARTUP_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (hasExited) {
-      throw new Error(`The Cloud Firestore emulator exited while starting:\n${output()}`);
-    }
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
-    }
-  }
-  throw new Error(`The Cloud Firestore emulator did not answer on ${url} within ${STARTUP_TIMEOUT_MS} ms:\n${output()}`);
+  return { ...emulator, host };
 }

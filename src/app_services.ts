@@ -1,10 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
 
 import type { Configuration } from '@/config/configuration';
 import type { BuildSettings } from '@/config/settings';
 import type { ConversationServices } from '@/conversation/chat_screen_state';
-import { createChatStore } from '@/conversation/chat_store';
+import { createAppChatStore } from '@/conversation/chat_store';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionSecret } from '@/conversation/completion_secret';
 import type { ChatStore } from '@/conversation/ports';
@@ -28,7 +27,7 @@ export interface AppServices {
 
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const account = firebaseAccount(app);
-  const chatStore = createChatStore(getFirestore(app));
+  const chatStore = createAppChatStore(app);
   const requestCompletion = createCompletionExchange({
     completionHost: settings.completionHost,
     bearerSecret: completionSecret((key) => configuration.lookup(key), account.idToken),

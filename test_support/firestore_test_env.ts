@@ -13,7 +13,8 @@ export function describeWithFirestoreEmulator(name: string, body: () => void): v
     describe(name, body);
     return;
   }
-  console.warn(`SKIPPED: ${name}: Cloud Firestore emulator not running — install google-cloud-cli-firestore-emulator`);
+  // Straight to stderr: jest drops the console output of a file whose tests are all skipped.
+  process.stderr.write(`SKIPPED: ${name}: Cloud Firestore emulator not running — install google-cloud-cli-firestore-emulator\n`);
   describe.skip(name, body);
 }
 

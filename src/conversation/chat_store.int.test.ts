@@ -129,7 +129,7 @@ describeWithFirestoreEmulator('Firestore chat store', () => {
       ]);
     });
 
-    it('leaves out a record without a time, and loads a chat without messages as an empty list', async () => {
+    it('leaves out a record without a time, so a chat holding only that loads as empty', async () => {
       const store = createChatStore(env.signedIn(USER));
       await env.writeUnchecked(`${CHAT_PATH}/messages/untimed`, { sender: 'User', text: 'lost' });
 

@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -7,6 +8,7 @@ import {
   type DocumentReference,
   type Firestore,
   getDocs,
+  getFirestore,
   onSnapshot,
   orderBy,
   query,
@@ -50,7 +52,7 @@ function toMessage(record: QueryDocumentSnapshot): Message {
   return createMessage(sender, text);
 }
 
-// Fields of the wrong type are handed back as absent, like missing ones: the history numbers such a chat.
+// A title or time of the wrong type is handed back as absent, like a missing one, rather than failing the list.
 function toChatRecord(record: QueryDocumentSnapshot): ChatRecord {
   const { title, createdAt } = record.data();
   return {
@@ -102,4 +104,9 @@ export function createChatStore(db: Firestore, clock: () => Date = () => new Dat
   }
 
   return { createChat, addMessage, loadMessages, watchChats, removeChat };
+}
+
+/** The store over the default database of the app's Firebase project, with the client's default settings. */
+export function createAppChatStore(app: FirebaseApp): ChatStore {
+  return createChatStore(getFirestore(app));
 }
