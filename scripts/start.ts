@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       projectId: PROJECT_ID,
       rulesPath: resolve(ROOT, 'firestore.rules'),
     });
-    running.push({ ...firestore, output: () => '' });
+    running.push(firestore);
     running.push(
       await startManagedProcess({
         name: 'completion relay',

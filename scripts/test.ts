@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { startAuthEmulator } from './auth_emulator';
-import { findFirestoreEmulatorJar, startFirestoreEmulator } from './firestore_emulator';
+import { findFirestoreEmulatorJar, type RunningFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
 import { findFreePort, type ManagedProcess } from './managed_process';
 import { type CommandResult, runCommand } from './run_command';
 import { exportWeb } from './web_export';
@@ -74,13 +74,12 @@ async function check(name: string, running: Promise<CommandResult>): Promise<Che
   return { name, result };
 }
 
-async function startFirestoreIfInstalled(port: number): Promise<ManagedProcess & { host: string } | null> {
+async function startFirestoreIfInstalled(port: number): Promise<RunningFirestoreEmulator | null> {
   if (!findFirestoreEmulatorJar()) {
     console.warn('!!! SKIPPING the Cloud Firestore tests: no emulator installed (apt-get install google-cloud-cli-firestore-emulator, or set MIVO_FIRESTORE_EMULATOR_JAR)');
     return null;
   }
-  const emulator = await startFirestoreEmulator({ port, projectId: PROJECT_ID, rulesPath: resolve(ROOT, 'firestore.rules') });
-  return { ...emulator, output: () => '' };
+  return startFirestoreEmulator({ port, projectId: PROJECT_ID, rulesPath: resolve(ROOT, 'firestore.rules') });
 }
 
 function report(checks: readonly Check[], resultsFile: string): number {
