@@ -1,15 +1,11 @@
 import { FirebaseError } from 'firebase/app';
 import {
   collection,
-  disableNetwork,
   doc,
-  enableNetwork,
+  type DocumentReference,
   type Firestore,
-  getDocFromCache,
   getDocFromServer,
-  getDocsFromCache,
   getDocsFromServer,
-  onSnapshot,
   orderBy,
   query,
   Timestamp,
@@ -21,6 +17,23 @@ import type { ChatListObserver, ChatRecord, ChatStore } from '@/conversation/por
 import { describeWithFirestoreEmulator, type FirestoreTestEnv, openFirestoreTestEnv } from '../../test_support/firestore_test_env';
 
 jest.setTimeout(30_000);
+
+// Lets a test hold a removal between its deletes; every other test deletes straight through.
+const mockDeletes: { gate: ((path: string) => Promise<void>) | null; issued: string[] } = { gate: null, issued: [] };
+jest.mock('firebase/firestore', () => {
+  const actual = jest.requireActual('firebase/firestore');
+  return {
+    ...actual,
+    deleteDoc: async (reference: DocumentReference) => {
+      await mockDeletes.gate?.(reference.path);
+      return actual.deleteDoc(reference);
+    },
+  };
+});
+afterEach(() => {
+  mockDeletes.gate = null;
+  mockDeletes.issued = [];
+});
 
 const USER = 'alice';
 const CHAT = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -253,66 +266,51 @@ describeWithFirestoreEmulator('Firestore chat store', () => {
       await expect(getDocsFromServer(collection(db, 'users', USER, 'chats', otherChat, 'messages'))).resolves.toHaveProperty('size', 2);
     });
 
-    /**
-     * Starts a removal on a client whose network is then cut, and returns once the removal has read the messages
-     * and issued its first delete, which cannot be confirmed until `reconnect`.
-     */
+    /** Starts a removal and returns once it has read the messages and issued its first delete, held there. */
     async function removalHeldAtFirstDelete(messageCount: number) {
       const db = env.signedIn(USER);
       const store = createChatStore(db);
       await seedChat(store, CHAT, messageCount);
-      // Listening keeps the records in the client's cache, where the removal reads them while offline.
-      const cached = { messages: -1, record: false };
-      let onChange = () => {};
-      const until = (holds: () => boolean) =>
-        new Promise<void>((resolve) => {
-          onChange = () => holds() && resolve();
-          onChange();
-        });
-      const listeners = [
-        onSnapshot(collection(db, CHAT_PATH, 'messages'), (messages) => {
-          cached.messages = messages.size;
-          onChange();
-        }),
-        onSnapshot(doc(db, CHAT_PATH), (record) => {
-          cached.record = record.exists();
-          onChange();
-        }),
-      ];
-      await until(() => cached.messages === messageCount && cached.record);
-      await disableNetwork(db);
-
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const firstDeleteIssued = new Promise<void>((resolve) => {
+        mockDeletes.gate = async (path) => {
+          mockDeletes.issued.push(path);
+          if (mockDeletes.issued.length === 1) {
+            resolve();
+            await released;
+          }
+        };
+      });
       const removal = store.removeChat(USER, CHAT);
-      // The first delete issued, whichever record it is, shows in the cache at once.
-      await until(() => cached.messages < messageCount || !cached.record);
+      await firstDeleteIssued;
       return {
         db,
         store,
-        async reconnect() {
-          await enableNetwork(db);
+        async resume() {
+          release();
           await removal;
-          listeners.forEach((stop) => stop());
         },
       };
     }
 
     it('waits for each delete before the next, and deletes the record last', async () => {
       const held = await removalHeldAtFirstDelete(3);
+      // Time for a wrongly concurrent removal to issue further deletes.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(mockDeletes.issued).toHaveLength(1);
+      await held.resume();
 
-      // Cache reads queue behind every write issued so far, so they show all the removal has done.
-      await expect(getDocsFromCache(collection(held.db, CHAT_PATH, 'messages'))).resolves.toHaveProperty('size', 2);
-      expect((await getDocFromCache(doc(held.db, CHAT_PATH))).exists()).toBe(true);
-      await held.reconnect();
-
+      expect(mockDeletes.issued.map((path) => path.split('/').length)).toEqual([6, 6, 6, 4]);
+      expect(mockDeletes.issued.at(-1)).toBe(CHAT_PATH);
       await expect(storedPaths(held.db)).resolves.toEqual({ chats: [], messages: 0 });
     });
 
     it('keeps a message stored after the removal read the messages, under a chat that is no longer listed', async () => {
       const held = await removalHeldAtFirstDelete(2);
 
-      const lateAnswer = held.store.addMessage(USER, CHAT, 'Mivo', 'A late answer');
-      await held.reconnect();
-      await lateAnswer;
+      await held.store.addMessage(USER, CHAT, 'Mivo', 'A late answer');
+      await held.resume();
 
       const messages = await messagesOnServer(held.db);
       expect(messages.docs.map((message) => message.data().text)).toEqual(['A late answer']);
