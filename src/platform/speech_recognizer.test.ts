@@ -1,4 +1,5 @@
-import type { ListenOptions, RecognizerHandlers, SpeechRecognizer } from '@/conversation/ports';
+import { LISTEN_OPTIONS } from '@/conversation/chat_screen_state';
+import type { RecognizerHandlers, SpeechRecognizer } from '@/conversation/ports';
 
 type Listener = (event: unknown) => void;
 
@@ -29,15 +30,6 @@ interface FakeModule {
   stop: jest.Mock;
 }
 
-const APP_OPTIONS: ListenOptions = {
-  partialResults: true,
-  listenMode: 'confirmation',
-  onDevice: false,
-  autoPunctuation: false,
-  hapticFeedback: false,
-  continuous: true,
-  soundLevelReports: false,
-};
 
 let recognizer: SpeechRecognizer;
 let fakeModule: FakeModule;
@@ -76,7 +68,7 @@ describe('initialize', () => {
     const latest = handlers();
     await recognizer.initialize(handlers());
     const subscriptions = fakeModule.addListener.mock.calls.length;
-    recognizer.listen(jest.fn(), APP_OPTIONS);
+    recognizer.listen(jest.fn(), LISTEN_OPTIONS);
     await recognizer.initialize(handlers());
     await recognizer.initialize(latest);
 
@@ -88,7 +80,7 @@ describe('initialize', () => {
 
 describe('listen', () => {
   it('starts the recogniser with the options mapped to the module', () => {
-    recognizer.listen(jest.fn(), APP_OPTIONS);
+    recognizer.listen(jest.fn(), LISTEN_OPTIONS);
 
     expect(fakeModule.start).toHaveBeenCalledWith({
       lang: '',
@@ -104,7 +96,7 @@ describe('listen', () => {
 
   it('passes every switchable option through rather than fixing it', () => {
     recognizer.listen(jest.fn(), {
-      ...APP_OPTIONS,
+      ...LISTEN_OPTIONS,
       partialResults: false,
       continuous: false,
       onDevice: true,
@@ -124,7 +116,7 @@ describe('listen', () => {
   });
 
   it('refuses haptic feedback, which the recogniser cannot give, without starting', () => {
-    expect(() => recognizer.listen(jest.fn(), { ...APP_OPTIONS, hapticFeedback: true })).toThrow(/haptic/i);
+    expect(() => recognizer.listen(jest.fn(), { ...LISTEN_OPTIONS, hapticFeedback: true })).toThrow(/haptic/i);
     expect(fakeModule.start).not.toHaveBeenCalled();
   });
 
@@ -143,7 +135,7 @@ describe('results', () => {
   ])('$kind gives "$words"', async ({ event, words }) => {
     const onResult = jest.fn();
     await recognizer.initialize(handlers());
-    recognizer.listen(onResult, APP_OPTIONS);
+    recognizer.listen(onResult, LISTEN_OPTIONS);
 
     fakeModule.emit('result', event);
     expect(onResult).toHaveBeenCalledWith(words);
@@ -152,7 +144,7 @@ describe('results', () => {
   it('keeps earlier segments of a continuous dictation in front of later results', async () => {
     const onResult = jest.fn();
     await recognizer.initialize(handlers());
-    recognizer.listen(onResult, APP_OPTIONS);
+    recognizer.listen(onResult, LISTEN_OPTIONS);
 
     for (const event of [
       result(false, 'my dog'),
@@ -176,10 +168,10 @@ describe('results', () => {
   it('starts every dictation with no words from the one before', async () => {
     const onResult = jest.fn();
     await recognizer.initialize(handlers());
-    recognizer.listen(jest.fn(), APP_OPTIONS);
+    recognizer.listen(jest.fn(), LISTEN_OPTIONS);
     fakeModule.emit('result', result(true, 'first question'));
 
-    recognizer.listen(onResult, APP_OPTIONS);
+    recognizer.listen(onResult, LISTEN_OPTIONS);
     fakeModule.emit('result', result(false, 'second'));
     expect(onResult).toHaveBeenLastCalledWith('second');
   });
@@ -187,7 +179,7 @@ describe('results', () => {
   it('still delivers a result that arrives after stop', async () => {
     const onResult = jest.fn();
     await recognizer.initialize(handlers());
-    recognizer.listen(onResult, APP_OPTIONS);
+    recognizer.listen(onResult, LISTEN_OPTIONS);
     recognizer.stop();
 
     fakeModule.emit('result', result(true, 'late words'));
@@ -225,9 +217,9 @@ describe('statuses and errors', () => {
     const earlierResults = jest.fn();
     const latestResults = jest.fn();
     await recognizer.initialize(earlier);
-    recognizer.listen(earlierResults, APP_OPTIONS);
+    recognizer.listen(earlierResults, LISTEN_OPTIONS);
     await recognizer.initialize(latest);
-    recognizer.listen(latestResults, APP_OPTIONS);
+    recognizer.listen(latestResults, LISTEN_OPTIONS);
 
     fakeModule.emit('start', null);
     fakeModule.emit('result', result(false, 'hello'));
