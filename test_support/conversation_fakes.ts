@@ -1,4 +1,4 @@
-import type { ConversationServices } from '@/conversation/chat_screen_state';
+import { _ChatScreenState, type ConversationServices } from '@/conversation/chat_screen_state';
 import type {
   ChatStore,
   ListenOptions,
@@ -174,3 +174,10 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
 
 export const user = (text: string) => createMessage('User', text);
 export const mivo = (text: string) => createMessage('Mivo', text);
+
+/** A conversation as a chat screen makes and shows it. */
+export function openConversation(harness: Harness, chatId: string | null = null): _ChatScreenState {
+  const state = new _ChatScreenState(harness.services, chatId);
+  state.start();
+  return state;
+}

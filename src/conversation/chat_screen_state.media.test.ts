@@ -1,11 +1,7 @@
-import { createHarness, deferred, type Harness } from '../../test_support/conversation_fakes';
-import { _ChatScreenState, LISTEN_OPTIONS } from './chat_screen_state';
+import { createHarness, deferred, openConversation, settle } from '../../test_support/conversation_fakes';
+import { LISTEN_OPTIONS } from './chat_screen_state';
 
-function open(harness: Harness): _ChatScreenState {
-  const state = new _ChatScreenState(harness.services);
-  state.start();
-  return state;
-}
+const open = openConversation;
 
 describe('dictation', () => {
   it('listens with the fixed options and lets every result replace the dictated text whole', async () => {
@@ -125,7 +121,7 @@ describe('picking a photo', () => {
     harness.answer = () => answer.promise;
     const state = open(harness);
     const sending = state._sendMessage('hi');
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     harness.pick = async () => '/late.jpg';
     await state._pickImage();
     expect(state.getSnapshot().selectedImage).toBe('/late.jpg');

@@ -3,6 +3,7 @@ import {
   deferred,
   type Harness,
   mivo,
+  openConversation,
   settle,
   user,
 } from '../../test_support/conversation_fakes';
@@ -10,11 +11,7 @@ import { _ChatScreenState, GREETING } from './chat_screen_state';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-function open(harness: Harness, chatId: string | null = null): _ChatScreenState {
-  const state = new _ChatScreenState(harness.services, chatId);
-  state.start();
-  return state;
-}
+const open = openConversation;
 
 function countRepaints(state: _ChatScreenState): () => number {
   let repaints = 0;
