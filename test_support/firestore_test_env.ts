@@ -5,6 +5,8 @@ import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, type Firestore, getFirestore, setLogLevel } from 'firebase/firestore';
 
+import { splitHostPort } from '@/config/host_port';
+
 const RULES_PATH = join(__dirname, '..', 'firestore.rules');
 
 /** Runs the group against the emulator, or skips it with one loud line when no emulator was started. */
@@ -44,9 +46,7 @@ export async function openFirestoreTestEnv(
   if (!emulatorHost) {
     throw new Error('FIRESTORE_EMULATOR_HOST is not set');
   }
-  const separator = emulatorHost.lastIndexOf(':');
-  const host = emulatorHost.slice(0, separator);
-  const port = Number(emulatorHost.slice(separator + 1));
+  const [host, port] = splitHostPort(emulatorHost);
   const projectId = `${process.env.MIVO_TEST_PROJECT_ID ?? 'demo-mivo-test'}-${name}`;
   const rulesEnv = await initializeTestEnvironment({
     projectId,

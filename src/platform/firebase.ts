@@ -2,6 +2,7 @@ import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 
+import { splitHostPort } from '@/config/host_port';
 import type { BuildSettings } from '@/config/settings';
 
 /** Initialises the default Firebase app and, in a local build, points it at the emulators. */
@@ -14,13 +15,4 @@ export async function initializeFirebase(settings: BuildSettings): Promise<Fireb
     connectFirestoreEmulator(getFirestore(app), host, port);
   }
   return app;
-}
-
-function splitHostPort(hostPort: string): [string, number] {
-  const colon = hostPort.lastIndexOf(':');
-  const port = Number(hostPort.slice(colon + 1));
-  if (colon <= 0 || !Number.isInteger(port)) {
-    throw new Error(`Expected host:port for the Firestore emulator, got "${hostPort}"`);
-  }
-  return [hostPort.slice(0, colon), port];
 }

@@ -1,6 +1,8 @@
 import { parseMediaType } from '@/text/media_type';
 import { decodeUtf8Strict } from '@/text/utf8';
 
+import { stringFromCodeUnits } from './code_units';
+
 /** The charsets a response body is decoded in; every other charset falls back to ISO-8859-1. */
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
@@ -41,16 +43,10 @@ export function decodeByContentType(contentType: string | null, bytes: Uint8Arra
   return decodeText(bytes, charsetOfContentType(contentType));
 }
 
-const CHUNK = 0x8000;
-
 // Written out by hand: engines label windows-1252 as "latin1" in TextDecoder, and that
 // remaps 0x80–0x9F, whereas ISO-8859-1 gives every byte the code point of its value.
 function decodeLatin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
-  }
-  return parts.join('');
+  return stringFromCodeUnits(bytes);
 }
 
 function decodeAscii(bytes: Uint8Array): string {

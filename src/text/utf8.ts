@@ -1,3 +1,5 @@
+import { stringFromCodeUnits } from './code_units';
+
 const encoder = new TextEncoder();
 
 export function encodeUtf8(text: string): Uint8Array {
@@ -11,8 +13,6 @@ export class MalformedUtf8Error extends Error {
     this.name = 'MalformedUtf8Error';
   }
 }
-
-const CHUNK = 0x4000;
 
 /**
  * Strict UTF-8 decoding written out by hand: the engines the app runs on do not all
@@ -66,9 +66,5 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     }
     i += len;
   }
-  const parts: string[] = [];
-  for (let start = 0; start < count; start += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, units.subarray(start, Math.min(start + CHUNK, count)) as unknown as number[]));
-  }
-  return parts.join('');
+  return stringFromCodeUnits(units, count);
 }
