@@ -26,6 +26,24 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // The conversation logic talks to the world only through the ports handed to it.
+    files: ['src/conversation/**', 'src/models/**', 'src/text/**', 'src/config/**'],
+    ignores: ['**/*.test.ts', 'src/config/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react-native*', 'expo', 'expo-*', '@expo/*', 'firebase', 'firebase/*', '@firebase/*', '@/platform/*', '@react-native*/*'],
+              message: 'Keep the app logic free of vendors: reach the platform through a port in @/ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['test_support/*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -1,8 +1,8 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { addDoc, collection, deleteDoc, doc, type Firestore, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 
-import { createChatStore } from '@/conversation/chat_store';
-import type { ChatRecord, ChatStore } from '@/conversation/ports';
+import { createChatStore } from '@/platform/firestore_chat_store';
+import type { ChatRecord, ChatStore } from '@/ports';
 
 import { describeWithFirestoreEmulator, type FirestoreTestEnv, openFirestoreTestEnv } from './test_support/firestore_test_env';
 

@@ -15,8 +15,8 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
-import { createChatStore } from '@/conversation/chat_store';
-import type { ChatStore } from '@/conversation/ports';
+import { createChatStore } from '@/platform/firestore_chat_store';
+import type { ChatStore } from '@/ports';
 
 import { startFirestoreEmulator } from '../scripts/firestore_emulator';
 import { findFreePort } from '../scripts/managed_process';

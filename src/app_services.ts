@@ -3,19 +3,19 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Configuration } from '@/config/configuration';
 import type { BuildSettings } from '@/config/settings';
 import type { ConversationServices } from '@/conversation/chat_screen_state';
-import { createAppChatStore } from '@/conversation/chat_store';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionSecret } from '@/conversation/completion_secret';
-import type { ChatStore } from '@/conversation/ports';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
 import { readFileBytes } from '@/platform/file_bytes';
-import { type Account, firebaseAccount } from '@/platform/firebase_account';
+import { firebaseAccount } from '@/platform/firebase_account';
+import { createAppChatStore } from '@/platform/firestore_chat_store';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
+import type { Account, ChatStore } from '@/ports';
 
 /** The app's services, made once after Firebase is ready and shared by every screen. */
 export interface AppServices {

@@ -1,12 +1,12 @@
 import { _ChatScreenState, type ConversationServices } from '@/conversation/chat_screen_state';
+import { createMessage, type Message } from '@/models/message';
 import type {
   ChatStore,
   ListenOptions,
   RecognizerHandlers,
   SpeechRecognizer,
   SpeechSynthesizer,
-} from '@/conversation/ports';
-import { createMessage, type Message } from '@/models/message';
+} from '@/ports';
 
 /** A promise the test settles by hand, to hold an operation at one of its waits. */
 export interface Deferred<T> {

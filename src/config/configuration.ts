@@ -1,3 +1,4 @@
+import type { ReadEnvFile } from '@/ports';
 import { decodeUtf8Strict } from '@/text/utf8';
 
 import { parseDotEnv } from './dotenv';
@@ -24,9 +25,6 @@ export class ConfigurationNotLoadedError extends Error {
     this.name = 'ConfigurationNotLoadedError';
   }
 }
-
-/** Reads the packed file's raw bytes; rejects with EnvFileNotFoundError when the build has none. */
-export type ReadEnvFile = () => Promise<Uint8Array>;
 
 /** The key/value settings packed with the app, filled once at start. */
 export class Configuration {

@@ -1,4 +1,4 @@
-export type RandomBytes = (count: number) => Uint8Array;
+import type { RandomBytes } from '@/ports';
 
 /** A random version-4 UUID in its 36-character lower-case form. */
 export function newChatId(randomBytes: RandomBytes): string {

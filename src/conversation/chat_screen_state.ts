@@ -1,21 +1,22 @@
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
-import { encodeBase64 } from '@/text/base64';
-import { trimText } from '@/text/trim';
-
-import { newChatId, type RandomBytes } from './chat_id';
-import { generateChatTitle } from './chat_title';
-import { FocusHandle } from './focus_handle';
 import type {
   AccountUser,
   ChatStore,
   ImagePicker,
   ListenOptions,
   Log,
+  RandomBytes,
   ReadFileBytes,
   RequestCompletion,
   SpeechRecognizer,
   SpeechSynthesizer,
-} from './ports';
+} from '@/ports';
+import { encodeBase64 } from '@/text/base64';
+import { trimText } from '@/text/trim';
+
+import { newChatId } from './chat_id';
+import { generateChatTitle } from './chat_title';
+import { FocusHandle } from './focus_handle';
 
 export const GREETING: Message = createMessage(MIVO_SENDER, 'How can I help you today? 🐱');
 export const APOLOGY_PREFIX = 'Sorry, something went wrong: ';

@@ -1,5 +1,4 @@
-import type { HttpPost } from '@/conversation/http';
-import type { Log, RequestCompletion } from '@/conversation/ports';
+import type { HttpPost, Log, RequestCompletion } from '@/ports';
 import { decodeByContentType } from '@/text/charset';
 import { encodeUtf8 } from '@/text/utf8';
 

@@ -1,4 +1,4 @@
-import type { Log } from '@/conversation/ports';
+import type { Log } from '@/ports';
 
 /** The debug log: logcat on Android, the console on the web. */
 export const debugLog: Log = (line) => {

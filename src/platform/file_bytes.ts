@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { ReadFileBytes } from '@/conversation/ports';
+import type { ReadFileBytes } from '@/ports';
 
 export const readFileBytes = (async (path) => {
   try {

@@ -1,4 +1,4 @@
-import type { ReadFileBytes } from '@/conversation/ports';
+import type { ReadFileBytes } from '@/ports';
 
 // A data: address holds the whole photo; an error names only its start.
 const SHOWN_ADDRESS_CHARS = 64;

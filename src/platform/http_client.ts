@@ -1,4 +1,4 @@
-import type { HttpPost } from '@/conversation/http';
+import type { HttpPost } from '@/ports';
 
 /**
  * HTTP POST over the platform's fetch, the same on React Native, browsers and Node. Browsers

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import type { ImagePicker } from '@/conversation/ports';
+import type { ImagePicker } from '@/ports';
 
 export const imagePicker = {
   async pickGalleryImage() {

@@ -1,5 +1,6 @@
-import { EnvFileNotFoundError, type ReadEnvFile } from '@/config/configuration';
+import { EnvFileNotFoundError } from '@/config/configuration';
 import { buildSettings } from '@/config/settings';
+import type { ReadEnvFile } from '@/ports';
 
 /** The ".env" bytes exactly as packed at build time, so that invalid UTF-8 is still caught. */
 export const readPackedEnvFile: ReadEnvFile = async () => {

@@ -1,5 +1,5 @@
 import { LISTEN_OPTIONS } from '@/conversation/chat_screen_state';
-import type { RecognizerHandlers, SpeechRecognizer } from '@/conversation/ports';
+import type { RecognizerHandlers, SpeechRecognizer } from '@/ports';
 
 type Listener = (event: unknown) => void;
 

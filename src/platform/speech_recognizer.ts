@@ -5,7 +5,7 @@ import {
   type ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
 
-import type { ListenOptions, RecognizerHandlers, SpeechRecognizer } from '@/conversation/ports';
+import type { ListenOptions, RecognizerHandlers, SpeechRecognizer } from '@/ports';
 
 /** A failure the recogniser reported, keeping its own code (such as "no-speech" or "not-allowed"). */
 class SpeechRecognitionFailure extends Error {

@@ -1,6 +1,6 @@
 import * as Speech from 'expo-speech';
 
-import type { SpeechSynthesizer } from '@/conversation/ports';
+import type { SpeechSynthesizer } from '@/ports';
 
 /** A synthesiser handle of its own; language and pitch stay unset (the engine's defaults) until chosen. */
 export function createSpeechSynthesizer(): SpeechSynthesizer {

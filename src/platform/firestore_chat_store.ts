@@ -17,8 +17,8 @@ import {
   Timestamp,
 } from 'firebase/firestore';
 
-import type { ChatListObserver, ChatRecord, ChatStore, Unsubscribe } from '@/conversation/ports';
 import { createMessage, type Message } from '@/models/message';
+import type { ChatListObserver, ChatRecord, ChatStore, Unsubscribe } from '@/ports';
 
 // The stored tree: users/{userId}/chats/{chatId}/messages/{messageId}.
 function chatsCollection(db: Firestore, userId: string): CollectionReference {

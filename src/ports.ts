@@ -1,8 +1,17 @@
+// The contracts between the app's logic and the services it runs on. Each adapter in platform/
+// satisfies one of them; tests hand in plain fakes of the same shapes.
 import type { Message } from '@/models/message';
 
 /** What the app keeps of the signed-in account. */
 export interface AccountUser {
   readonly uid: string;
+}
+
+/** The account service. */
+export interface Account {
+  currentUser(): AccountUser | null;
+  /** The signed-in user's current Firebase ID token, refreshed when it is about to expire. */
+  idToken(): Promise<string | null>;
 }
 
 /** A stored chat as the history lists it; absent fields stay absent. */
@@ -70,3 +79,23 @@ export interface ImagePicker {
 export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
 
 export type Log = (line: string) => void;
+
+export type RandomBytes = (count: number) => Uint8Array;
+
+/** Reads the packed ".env" file's raw bytes; rejects with EnvFileNotFoundError when the build has none. */
+export type ReadEnvFile = () => Promise<Uint8Array>;
+
+/** One HTTP response, read to its end. */
+export interface HttpResponse {
+  readonly status: number;
+  /** The named header's value, names compared without regard to case; null when absent. */
+  header(name: string): string | null;
+  readonly body: Uint8Array;
+}
+
+/**
+ * Posts `body` with `headers` to `url` and waits for the complete response, whatever its
+ * status. Rejects with the client's own Error when no response arrives (connection, TLS or
+ * protocol failure).
+ */
+export type HttpPost = (url: string, headers: Record<string, string>, body: Uint8Array) => Promise<HttpResponse>;

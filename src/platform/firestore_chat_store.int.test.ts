@@ -11,8 +11,8 @@ import {
   Timestamp,
 } from 'firebase/firestore';
 
-import { createChatStore, MalformedMessageRecordError } from '@/conversation/chat_store';
-import type { ChatListObserver, ChatRecord, ChatStore } from '@/conversation/ports';
+import { createChatStore, MalformedMessageRecordError } from '@/platform/firestore_chat_store';
+import type { ChatListObserver, ChatRecord, ChatStore } from '@/ports';
 
 import { describeWithFirestoreEmulator, type FirestoreTestEnv, openFirestoreTestEnv } from '../../test_support/firestore_test_env';
 
