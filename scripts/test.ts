@@ -8,7 +8,10 @@ import { type CommandResult, runCommand } from './run_command';
 import { exportWeb } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
-const TMP = resolve(ROOT, '.tmp');
+// A separate folder lets a second run (another checkout's, or a narrowed one) go on beside this one.
+const TMP = resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'));
+/** Jest path patterns that narrow the run; none runs every test. */
+const JEST_PATTERNS = process.argv.slice(2);
 const BIN = resolve(ROOT, 'node_modules/.bin');
 const PROJECT_ID = 'demo-mivo-test';
 
@@ -49,7 +52,7 @@ async function main(): Promise<number> {
     const checks = [...(await staticChecks), ...(await exports)];
     const resultsFile = resolve(TMP, 'jest-results.json');
     rmSync(resultsFile, { force: true });
-    await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', `--outputFile=${resultsFile}`], {
+    await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', `--outputFile=${resultsFile}`, ...JEST_PATTERNS], {
       echo: true,
       env: {
         ...process.env,
