@@ -8,7 +8,7 @@ describe('starting the app', () => {
 
   it('shows its first screen under the app title', async () => {
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    await session.page.getByTestId('start-screen').waitFor();
+    await session.page.getByTestId('splash-screen').waitFor();
     expect(await session.page.title()).toBe('Mivo Animal Assistant');
   });
 
@@ -20,6 +20,6 @@ describe('starting the app', () => {
     // Give a wrongly started shell time to render before looking.
     await page.waitForTimeout(1_500);
     expect(await page.locator('#root').innerText()).toBe('');
-    expect(await page.getByTestId('start-screen').count()).toBe(0);
+    expect(await page.getByTestId('splash-screen').count()).toBe(0);
   });
 });

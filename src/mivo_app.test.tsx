@@ -9,7 +9,7 @@ describe('MivoApp', () => {
   it('opens on its first screen', async () => {
     render(<MivoApp services={{} as AppServices} />);
     // The first render under a cold transform cache can take seconds.
-    expect(await screen.findByTestId('start-screen', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByTestId('splash-screen', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('Mivo Animal Assistant')).toBeTruthy();
   });
 });

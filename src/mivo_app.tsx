@@ -6,8 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
+import { ChatHistoryScreen } from '@/screens/chat_history_screen';
+import { ChatScreen } from '@/screens/chat_screen';
+import { LoginScreen } from '@/screens/loginscreen';
 import { linking, type RootStackParamList } from '@/screens/routes';
-import { StartScreen } from '@/screens/start_screen';
+import { SplashScreen } from '@/screens/splash_screen';
 import { appBarOptions, navigationTheme, paperTheme } from '@/theme';
 
 export const APP_TITLE = 'Mivo Animal Assistant';
@@ -23,7 +26,10 @@ export function MivoApp({ services }: { services: AppServices }) {
           <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
             <StatusBar style="dark" />
             <Stack.Navigator screenOptions={appBarOptions}>
-              <Stack.Screen name="Start" component={StartScreen} options={{ headerShown: false }} />
+              <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+              <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+              <Stack.Screen name="Chat" component={ChatScreen} />
+              <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

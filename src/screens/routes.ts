@@ -1,11 +1,18 @@
 import type { LinkingOptions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
-  Start: undefined;
+  Splash: undefined;
+  Login: undefined;
+  /** Without a chatId the screen opens a new chat. */
+  Chat: { chatId?: string } | undefined;
+  ChatHistory: undefined;
 };
+
+export type RootScreenProps<Route extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Route>;
 
 // Without a linking config the browser's Back button would leave the app instead of popping a screen.
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Start: '' } },
+  config: { screens: { Splash: '', Login: 'login', Chat: 'chat', ChatHistory: 'history' } },
 };

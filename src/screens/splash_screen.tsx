@@ -5,7 +5,7 @@ import { ACCENT } from '@/theme';
 
 const logo = require('../../assets/mivo.png');
 
-export function StartScreen() {
+export function SplashScreen() {
   return (
     <View style={styles.page} testID="start-screen">
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />

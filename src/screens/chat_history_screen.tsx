@@ -1,0 +1,5 @@
+import { View } from 'react-native';
+
+export function ChatHistoryScreen() {
+  return <View testID="chat-history-screen" />;
+}

@@ -1,0 +1,5 @@
+import { View } from 'react-native';
+
+export function ChatScreen() {
+  return <View testID="chat-screen" />;
+}
