@@ -7,7 +7,7 @@ const logo = require('../../assets/mivo.png');
 
 export function SplashScreen() {
   return (
-    <View style={styles.page} testID="start-screen">
+    <View style={styles.page} testID="splash-screen">
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text variant="headlineSmall" style={styles.title}>
         Mivo Animal Assistant
