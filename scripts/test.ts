@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import { startAuthEmulator } from './auth_emulator';
 import { findFirestoreEmulatorJar, type RunningFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
-import { findFreePort, type ManagedProcess } from './managed_process';
+import { findFreePort, type ManagedProcess, startManagedProcess } from './managed_process';
 import { type CommandResult, runCommand } from './run_command';
 import { exportWeb } from './web_export';
 
@@ -30,16 +30,39 @@ async function main(): Promise<number> {
       check('lint', runCommand(resolve(BIN, 'eslint'), ['--max-warnings=0', '.'])),
     ]);
 
-    const [authPort, firestorePort] = [await findFreePort(), await findFreePort()];
+    const [authPort, firestorePort, relayPort, standInPort] = [await findFreePort(), await findFreePort(), await findFreePort(), await findFreePort()];
     const auth = await startAuthEmulator({ port: authPort, projectId: PROJECT_ID });
     services.push(auth);
     const firestore = await startFirestoreIfInstalled(firestorePort);
     if (firestore) services.push(firestore);
+    // The browser tests ask the real relay, which forwards to whichever completion stand-in
+    // the running test file has opened on this port.
+    const relayUrl = `http://127.0.0.1:${relayPort}`;
+    services.push(
+      await startManagedProcess({
+        name: 'completion relay',
+        command: resolve(BIN, 'tsx'),
+        args: [resolve(ROOT, 'relay/src/main.ts')],
+        cwd: resolve(ROOT, 'relay'),
+        env: {
+          ...process.env,
+          RELAY_HOST: '127.0.0.1',
+          RELAY_PORT: String(relayPort),
+          RELAY_UPSTREAM: `http://127.0.0.1:${standInPort}`,
+          GROQ_API_KEY: 'browser-test-relay-key',
+          RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
+          FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+        },
+        readyUrl: `${relayUrl}/`,
+      }),
+    );
 
     const webSettings = {
       MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
       MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
       MIVO_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
+      MIVO_RELAY_URL: relayUrl,
+      MIVO_COMPLETION_HOST: relayUrl,
     };
     const webExport = resolve(TMP, 'web');
     const webExportNoEnv = resolve(TMP, 'web-no-env');
@@ -50,24 +73,36 @@ async function main(): Promise<number> {
     const prebuild = exports.then(() => check('android prebuild', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/check_prebuild.ts')])));
 
     const checks = [...(await staticChecks), ...(await exports)];
-    const resultsFile = resolve(TMP, 'jest-results.json');
-    rmSync(resultsFile, { force: true });
-    await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', `--outputFile=${resultsFile}`, ...JEST_PATTERNS], {
-      echo: true,
-      env: {
-        ...process.env,
-        MIVO_TEST_PROJECT_ID: PROJECT_ID,
-        FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-        ...(firestore ? { FIRESTORE_EMULATOR_HOST: firestore.host } : {}),
-        MIVO_WEB_EXPORT: webExport,
-        MIVO_WEB_EXPORT_NO_ENV: webExportNoEnv,
-      },
-    });
+    const jestEnv = {
+      ...process.env,
+      MIVO_TEST_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+      ...(firestore ? { FIRESTORE_EMULATOR_HOST: firestore.host } : {}),
+      MIVO_WEB_EXPORT: webExport,
+      MIVO_WEB_EXPORT_NO_ENV: webExportNoEnv,
+      MIVO_STAND_IN_PORT: String(standInPort),
+    };
+    // The browser tests share one relay and one stand-in port, so their files run one at a time,
+    // beside the other projects.
+    const resultFiles = await Promise.all([
+      runJest('jest-results.json', ['--selectProjects', 'unit', 'ui', 'integration', 'relay'], jestEnv),
+      runJest('jest-e2e-results.json', ['--selectProjects', 'e2e', '--runInBand'], jestEnv),
+    ]);
     checks.push(await prebuild);
-    return report(checks, resultsFile);
+    return report(checks, resultFiles);
   } finally {
     await Promise.all(services.map((service) => service.stop()));
   }
+}
+
+async function runJest(resultsName: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
+  const resultsFile = resolve(TMP, resultsName);
+  rmSync(resultsFile, { force: true });
+  await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', '--passWithNoTests', `--outputFile=${resultsFile}`, ...args, ...JEST_PATTERNS], {
+    echo: true,
+    env,
+  });
+  return resultsFile;
 }
 
 async function check(name: string, running: Promise<CommandResult>): Promise<Check> {
@@ -85,19 +120,30 @@ async function startFirestoreIfInstalled(port: number): Promise<RunningFirestore
   return startFirestoreEmulator({ port, projectId: PROJECT_ID, rulesPath: resolve(ROOT, 'firestore.rules') });
 }
 
-function report(checks: readonly Check[], resultsFile: string): number {
+interface JestResults {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numFailedTestSuites: number;
+  numRuntimeErrorTestSuites: number;
+}
+
+function report(checks: readonly Check[], resultFiles: readonly string[]): number {
   const failedChecks = checks.filter((c) => !c.result.ok).map((c) => c.name);
-  if (!existsSync(resultsFile)) {
-    console.log('jest wrote no results');
+  const missing = resultFiles.filter((file) => !existsSync(file));
+  if (missing.length > 0) {
+    console.log(`jest wrote no results to ${missing.join(', ')}`);
     return 1;
   }
-  const results = JSON.parse(readFileSync(resultsFile, 'utf8')) as {
-    numPassedTests: number;
-    numFailedTests: number;
-    numPendingTests: number;
-    numFailedTestSuites: number;
-    numRuntimeErrorTestSuites: number;
-  };
+  const results = resultFiles
+    .map((file) => JSON.parse(readFileSync(file, 'utf8')) as JestResults)
+    .reduce((sum, next) => ({
+      numPassedTests: sum.numPassedTests + next.numPassedTests,
+      numFailedTests: sum.numFailedTests + next.numFailedTests,
+      numPendingTests: sum.numPendingTests + next.numPendingTests,
+      numFailedTestSuites: sum.numFailedTestSuites + next.numFailedTestSuites,
+      numRuntimeErrorTestSuites: sum.numRuntimeErrorTestSuites + next.numRuntimeErrorTestSuites,
+    }));
   const failed = results.numFailedTests + failedChecks.length + results.numRuntimeErrorTestSuites;
   console.log(failedChecks.length ? `failed checks: ${failedChecks.join(', ')}` : `checks passed: ${checks.map((c) => c.name).join(', ')}`);
   console.log(`tests: ${results.numPassedTests} passed, ${failed} failed, ${results.numPendingTests} skipped`);

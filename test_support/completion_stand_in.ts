@@ -60,7 +60,8 @@ const DEFAULT_SCRIPT: ScriptedResponse = {
   body: completionResponseBody(STAND_IN_ANSWER),
 };
 
-export async function startCompletionStandIn(): Promise<StandIn> {
+/** Listens on `port`, or on a free one when none is given. */
+export async function startCompletionStandIn(port = 0): Promise<StandIn> {
   const requests: RecordedRequest[] = [];
   const pendingAnswers = new Set<NodeJS.Timeout>();
   let script: ResponseScript = DEFAULT_SCRIPT;
@@ -93,12 +94,12 @@ export async function startCompletionStandIn(): Promise<StandIn> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${bound}`,
     requests,
     respondWith(next) {
       script = next;

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../../scripts/static_server';
+import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
 const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -22,6 +23,16 @@ export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV'
   const dir = { MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT, MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV }[variable];
   if (!dir) throw new Error(`${variable} is not set: run the browser tests through "npm test"`);
   return dir;
+}
+
+/**
+ * The completion stand-in behind the run's relay. Its port is fixed for the run, which is why the browser
+ * test files run one at a time; open it in `beforeAll` and close it in `afterAll`.
+ */
+export function openCompletionStandIn(): Promise<StandIn> {
+  const port = process.env.MIVO_STAND_IN_PORT;
+  if (!port) throw new Error('MIVO_STAND_IN_PORT is not set: run the browser tests through "npm test"');
+  return startCompletionStandIn(Number(port));
 }
 
 export interface AppSession {
