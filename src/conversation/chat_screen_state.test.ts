@@ -305,3 +305,67 @@ describe('a closed screen', () => {
     expect(state._messages).toEqual([GREETING, user('hello')]);
   });
 });
+
+describe('showing the screen again, as React development double effects do', () => {
+  it.each([
+    ['a new chat', null, []],
+    ['a reopened chat', 'chat-7', [['loadMessages', 'user-1', 'chat-7']]],
+  ])('runs the opening steps of %s once however often it is started', async (_case, chatId, storeCalls) => {
+    const harness = createHarness();
+    harness.store.stored = [user('stored')];
+    const state = new _ChatScreenState(harness.services, chatId);
+    const repaints = countRepaints(state);
+    state.start();
+    await settle();
+    const openingRepaints = repaints();
+    const openingFrames = harness.frameCallbacks.length;
+
+    state.start();
+    state.dispose();
+    state.start();
+    await settle();
+
+    expect(harness.store.calls).toEqual(storeCalls);
+    expect(repaints()).toBe(openingRepaints);
+    expect(harness.frameCallbacks).toHaveLength(openingFrames);
+  });
+
+  it('keeps what was sent and repaints its listeners again after a start that follows a close', async () => {
+    const harness = createHarness();
+    const state = open(harness);
+    await state._sendMessage('before');
+    const chatId = state._chatId;
+    state.dispose();
+    state.start();
+
+    const repaints = countRepaints(state);
+    await state._sendMessage('after');
+    expect(repaints()).toBeGreaterThan(0);
+    expect(state._chatId).toBe(chatId);
+    expect(state.getSnapshot().messages).toEqual([GREETING, user('before'), mivo('answer to before'), user('after'), mivo('answer to after')]);
+  });
+
+  it('shows a load begun before the close once the screen is shown again', async () => {
+    const harness = createHarness();
+    const load = harness.store.hold<ReturnType<typeof user>[]>('loadMessages');
+    const state = open(harness, 'chat-7');
+    const repaints = countRepaints(state);
+    state.dispose();
+    state.start();
+    load.resolve([user('stored')]);
+    await settle();
+    expect(repaints()).toBe(1);
+    expect(state.getSnapshot().messages).toEqual([GREETING, user('stored')]);
+  });
+
+  it('hears the recogniser again after a start that follows a close', async () => {
+    const harness = createHarness();
+    const state = open(harness);
+    await state._startListening();
+    state.dispose();
+    harness.recognizer.onResult!('while closed');
+    state.start();
+    harness.recognizer.onResult!('shown again');
+    expect(state.getSnapshot().inputText).toBe('shown again');
+  });
+});

@@ -83,7 +83,8 @@ export class _ChatScreenState {
   _isListening = false;
   _inputText = '';
 
-  private mounted = true;
+  private closed = false;
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private snapshot: ConversationSnapshot;
 
@@ -103,8 +104,14 @@ export class _ChatScreenState {
 
   getSnapshot = (): ConversationSnapshot => this.snapshot;
 
-  /** When the screen is first shown. */
+  /**
+   * When the screen is shown. React's development double effects show a screen, close it and
+   * show it again: a later start only re-attaches the state, the opening steps run once.
+   */
   start(): void {
+    this.closed = false;
+    if (this.started) return;
+    this.started = true;
     this._speech = this.services.speechRecognizer;
     if (this.openedChatId !== null) {
       this._chatId = this.openedChatId;
@@ -115,10 +122,12 @@ export class _ChatScreenState {
     this.focusAfterNextFrame();
   }
 
-  /** When the screen leaves the route stack; later repaints end their operations. */
+  /**
+   * When the screen leaves the route stack; later repaints end their operations. Listeners stay
+   * subscribed until they unsubscribe, so that a start after this one finds them again.
+   */
   dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
+    this.closed = true;
   }
 
   async _startNewChat(): Promise<void> {
@@ -276,7 +285,7 @@ export class _ChatScreenState {
 
   /** Applies one group of changes, then asks for one repaint. */
   private setState(change: () => void): void {
-    if (!this.mounted) throw new ScreenClosedError();
+    if (this.closed) throw new ScreenClosedError();
     change();
     this.snapshot = this.takeSnapshot();
     this.listeners.forEach((listener) => listener());
@@ -285,7 +294,7 @@ export class _ChatScreenState {
   /** Recogniser callbacks may come after the screen has gone; they then change nothing. */
   private whileShown<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
     return (...args) => {
-      if (this.mounted) handler(...args);
+      if (!this.closed) handler(...args);
     };
   }
 
