@@ -98,7 +98,7 @@ async function main(): Promise<number> {
 async function runJest(resultsName: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
   const resultsFile = resolve(TMP, resultsName);
   rmSync(resultsFile, { force: true });
-  await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', '--passWithNoTests', `--outputFile=${resultsFile}`, ...args, ...JEST_PATTERNS], {
+  await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', '--passWithNoTests', `--outputFile=${resultsFile}`, ...JEST_PATTERNS, ...args], {
     echo: true,
     env,
   });
