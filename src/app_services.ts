@@ -7,7 +7,7 @@ import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionSecret } from '@/conversation/completion_secret';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
-import { readFileBytes } from '@/platform/file_bytes';
+import { readFileBase64 } from '@/platform/file_base64';
 import { firebaseAccount } from '@/platform/firebase_account';
 import { createAppChatStore } from '@/platform/firestore_chat_store';
 import { fetchHttpPost } from '@/platform/http_client';
@@ -44,7 +44,7 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
       speechRecognizer,
       createSpeechSynthesizer,
       imagePicker,
-      readFileBytes,
+      readFileBase64,
       randomBytes,
       afterNextFrame,
       log: debugLog,

@@ -76,7 +76,11 @@ export interface ImagePicker {
   pickGalleryImage(): Promise<string | null>;
 }
 
-export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
+/**
+ * The whole file at `path` as standard Base64 (RFC 4648: "=" padding, no line breaks); rejects
+ * with an Error naming the path when the file cannot be read.
+ */
+export type ReadFileBase64 = (path: string) => Promise<string>;
 
 export type Log = (line: string) => void;
 

@@ -160,10 +160,10 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
     speechRecognizer: harness.recognizer,
     createSpeechSynthesizer: () => harness.synthesizer,
     imagePicker: { pickGalleryImage: () => harness.pick() },
-    readFileBytes: async (path) => {
+    readFileBase64: async (path) => {
       const bytes = harness.files.get(path);
-      if (!bytes) throw new Error(`FileSystemException: Cannot open file, path = '${path}'`);
-      return bytes;
+      if (!bytes) throw new Error(`Cannot read the file ${path}: no such file`);
+      return Buffer.from(bytes).toString('base64');
     },
     randomBytes: (count) => Uint8Array.from({ length: count }, () => ++counter & 0xff),
     afterNextFrame: (callback) => harness.frameCallbacks.push(callback),

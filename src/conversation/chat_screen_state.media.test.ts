@@ -25,6 +25,21 @@ describe('dictation', () => {
     expect(state.getSnapshot().inputText).toBe('new words');
   });
 
+  it('leaves the field empty when a send ends, whatever was dictated before or during it', async () => {
+    const harness = createHarness();
+    const answer = deferred<string>();
+    harness.answer = () => answer.promise;
+    const state = open(harness);
+    await state._startListening();
+    harness.recognizer.onResult!('my dog limps');
+    const sending = state._sendMessage('my dog limps');
+    await settle();
+    harness.recognizer.onResult!('since Monday');
+    answer.resolve('Rest him.');
+    await sending;
+    expect(state.getSnapshot().inputText).toBe('');
+  });
+
   it.each(['done', 'listening', 'NotListening', 'notListening '])('keeps listening on the status %j', async (status) => {
     const harness = createHarness();
     const state = open(harness);

@@ -1,7 +1,7 @@
 import {
   createHarness,
+  type Deferred,
   deferred,
-  type Harness,
   mivo,
   openConversation,
   settle,
@@ -137,24 +137,60 @@ describe('failures during a send', () => {
     ]);
   });
 
-  it.each([
-    ['the chat record write', (h: Harness) => h.store.failNext('createChat', new Error('quota exceeded'))],
-    ['the question write', (h: Harness) => h.store.failNext('addMessage', new Error('quota exceeded'))],
-  ])('apologises instead of spinning forever when %s fails', async (_name, breakStore) => {
+  it('apologises for a failed chat record write, stores nothing under that chat and begins it afresh on the next send', async () => {
     const harness = createHarness();
-    breakStore(harness);
+    harness.store.failNext('createChat', new Error('quota exceeded'));
     const state = open(harness);
     await state._sendMessage('hello');
 
+    const failedChat = harness.store.calls[0]![2];
     expect(harness.requests).toEqual([]);
     expect(harness.log).toEqual(['\u{1F6A8} Chat error: quota exceeded']);
     expect(state.getSnapshot()).toMatchObject({
       messages: [GREETING, user('hello'), mivo('Sorry, something went wrong: quota exceeded')],
       isLoading: false,
     });
-    // The apology is stored where possible, and the next send keeps the chat id.
-    expect(harness.store.calls.at(-1)).toEqual(['addMessage', 'user-1', state._chatId, 'Mivo', 'Sorry, something went wrong: quota exceeded']);
-    const chatId = state._chatId;
+    expect(state._chatId).toBeNull();
+    expect(harness.store.calls).toEqual([['createChat', 'user-1', failedChat, 'hello']]);
+
+    await state._sendMessage('again');
+    const chatId = state._chatId!;
+    expect(chatId).not.toBe(failedChat);
+    expect(harness.store.calls.slice(1)).toEqual([
+      ['createChat', 'user-1', chatId, 'again'],
+      ['addMessage', 'user-1', chatId, 'User', 'again'],
+      ['addMessage', 'user-1', chatId, 'Mivo', 'answer to again'],
+    ]);
+  });
+
+  it('fails a send that joined the chat while its record write was failing, without storing under it', async () => {
+    const harness = createHarness();
+    const chatWrite = harness.store.hold('createChat');
+    const state = open(harness);
+    const first = state._sendMessage('first');
+    const second = state._sendMessage('second');
+    chatWrite.reject(new Error('quota exceeded'));
+    await Promise.all([first, second]);
+
+    expect(harness.store.calls.map(([operation]) => operation)).toEqual(['createChat']);
+    expect(harness.requests).toEqual([]);
+    expect(state.getSnapshot().messages.slice(3)).toEqual([
+      mivo('Sorry, something went wrong: quota exceeded'),
+      mivo('Sorry, something went wrong: quota exceeded'),
+    ]);
+    expect(state._chatId).toBeNull();
+  });
+
+  it('stores the apology for a failed question write under the chat, which the next send keeps', async () => {
+    const harness = createHarness();
+    harness.store.failNext('addMessage', new Error('quota exceeded'));
+    const state = open(harness);
+    await state._sendMessage('hello');
+
+    const chatId = state._chatId!;
+    expect(harness.requests).toEqual([]);
+    expect(state.getSnapshot().messages.at(-1)).toEqual(mivo('Sorry, something went wrong: quota exceeded'));
+    expect(harness.store.calls.at(-1)).toEqual(['addMessage', 'user-1', chatId, 'Mivo', 'Sorry, something went wrong: quota exceeded']);
     await state._sendMessage('again');
     expect(harness.store.calls.filter(([operation]) => operation === 'createChat')).toHaveLength(1);
     expect(state._chatId).toBe(chatId);
@@ -169,7 +205,7 @@ describe('failures during a send', () => {
     expect(harness.requests).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({ selectedImage: null, isLoading: false });
     expect(state.getSnapshot().messages.at(-1)?.text).toBe(
-      "Sorry, something went wrong: FileSystemException: Cannot open file, path = '/gone.jpg'",
+      'Sorry, something went wrong: Cannot read the file /gone.jpg: no such file',
     );
   });
 
@@ -193,7 +229,8 @@ describe('failures during a send', () => {
   it('apologises without storing anything when nobody is signed in', async () => {
     const harness = createHarness(null);
     const state = open(harness);
-    await expect(state._sendMessage('hello')).rejects.toThrow('Nobody is signed in');
+    await state._sendMessage('hello');
+    expect(harness.store.calls).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({
       messages: [GREETING, user('hello'), mivo('Sorry, something went wrong: Nobody is signed in')],
       isLoading: false,
@@ -236,6 +273,16 @@ describe('a reopened chat', () => {
       ['addMessage', 'user-1', 'chat-7', 'User', 'new question'],
       ['addMessage', 'user-1', 'chat-7', 'Mivo', 'answer to new question'],
     ]);
+  });
+
+  it('gives the input the focus once the first frame is drawn', () => {
+    const harness = createHarness();
+    const state = open(harness, 'chat-7');
+    const focus = jest.fn();
+    state._focusNode.attach({ focus });
+    expect(focus).not.toHaveBeenCalled();
+    harness.frameCallbacks.forEach((callback) => callback());
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 
   it('appends a late load after what was sent meanwhile', async () => {
@@ -288,6 +335,79 @@ describe('starting a new chat', () => {
   });
 });
 
+describe('an answer that arrives after the conversation has moved on', () => {
+  it.each<[string, (late: Deferred<string>) => void, string]>([
+    ['an answer', (late) => late.resolve('late answer'), 'late answer'],
+    ['an apology', (late) => late.reject(new Error('offline')), 'Sorry, something went wrong: offline'],
+  ])('files %s under the chat its send began in and keeps it out of the chat shown', async (_case, arrive, lateText) => {
+    const harness = createHarness();
+    const late = deferred<string>();
+    harness.answer = async (text) => (text === 'A' ? late.promise : `answer to ${text}`);
+    const state = open(harness);
+    const sendingA = state._sendMessage('A');
+    await settle();
+    const chatA = state._chatId!;
+    await state._startNewChat();
+    await state._sendMessage('B');
+    const chatB = state._chatId!;
+    arrive(late);
+    await sendingA;
+
+    expect(state.getSnapshot().messages).toEqual([GREETING, user('B'), mivo('answer to B')]);
+    const storedUnder = (chatId: string) => harness.store.calls.filter((call) => call[2] === chatId).map((call) => call.slice(3));
+    expect(storedUnder(chatA)).toEqual([['A'], ['User', 'A'], ['Mivo', lateText]]);
+    expect(storedUnder(chatB)).toEqual([['B'], ['User', 'B'], ['Mivo', 'answer to B']]);
+  });
+
+  it('stores a question whose chat record was still being written under that chat', async () => {
+    const harness = createHarness();
+    const chatWrite = harness.store.hold('createChat');
+    const state = open(harness);
+    const sending = state._sendMessage('A');
+    await state._startNewChat();
+    chatWrite.resolve();
+    await sending;
+
+    const chatA = harness.store.calls[0]![2];
+    expect(harness.store.calls).toEqual([
+      ['createChat', 'user-1', chatA, 'A'],
+      ['addMessage', 'user-1', chatA, 'User', 'A'],
+      ['addMessage', 'user-1', chatA, 'Mivo', 'answer to A'],
+    ]);
+    expect(state.getSnapshot()).toMatchObject({ messages: [GREETING], isLoading: false });
+  });
+
+  it('neither sends nor clears the photo and the words meant for the chat begun since', async () => {
+    const harness = createHarness();
+    harness.files.set('/new.jpg', Uint8Array.of(1, 2, 3));
+    const chatWrite = harness.store.hold('createChat');
+    const state = open(harness);
+    const sending = state._sendMessage('A');
+    await state._startNewChat();
+    harness.pick = async () => '/new.jpg';
+    await state._pickImage();
+    await state._startListening();
+    harness.recognizer.onResult!('for the new chat');
+    chatWrite.resolve();
+    await sending;
+
+    expect(harness.requests).toEqual([['A', null]]);
+    expect(state.getSnapshot()).toMatchObject({ selectedImage: '/new.jpg', inputText: 'for the new chat', isLoading: false });
+    await state._sendMessage('B');
+    expect(harness.requests.at(-1)).toEqual(['B', 'AQID']);
+  });
+
+  it('leaves out a stored chat whose load ends after "New Chat"', async () => {
+    const harness = createHarness();
+    const load = harness.store.hold<ReturnType<typeof user>[]>('loadMessages');
+    const state = open(harness, 'chat-7');
+    await state._startNewChat();
+    load.resolve([user('stored')]);
+    await settle();
+    expect(state.getSnapshot().messages).toEqual([GREETING]);
+  });
+});
+
 describe('a closed screen', () => {
   it('lets the pending send finish its requests but keeps and stores nothing after', async () => {
     const harness = createHarness();
@@ -301,6 +421,8 @@ describe('a closed screen', () => {
     await expect(sending).resolves.toBeUndefined();
 
     expect(harness.requests).toHaveLength(1);
+    // The close ends the send quietly: it is no failure for the log.
+    expect(harness.log).toEqual([]);
     expect(harness.store.calls.map((call) => call[3])).toEqual(['hello', 'User']);
     expect(state._messages).toEqual([GREETING, user('hello')]);
   });

@@ -6,12 +6,11 @@ import type {
   ListenOptions,
   Log,
   RandomBytes,
-  ReadFileBytes,
+  ReadFileBase64,
   RequestCompletion,
   SpeechRecognizer,
   SpeechSynthesizer,
 } from '@/ports';
-import { encodeBase64 } from '@/text/base64';
 import { trimText } from '@/text/trim';
 
 import { newChatId } from './chat_id';
@@ -43,7 +42,8 @@ export interface ConversationServices {
   readonly speechRecognizer: SpeechRecognizer;
   readonly createSpeechSynthesizer: () => SpeechSynthesizer;
   readonly imagePicker: ImagePicker;
-  readonly readFileBytes: ReadFileBytes;
+  /** The photo's whole file as standard Base64. */
+  readonly readFileBase64: ReadFileBase64;
   readonly randomBytes: RandomBytes;
   /** Runs the callback once the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
@@ -85,6 +85,13 @@ export class _ChatScreenState {
 
   private closed = false;
   private started = false;
+  /**
+   * Bumped each time the list starts over for another chat. A send or a load shows what it
+   * brings only while this is what it was when the operation began.
+   */
+  private listGeneration = 0;
+  /** The record write of the chat this conversation began, which later sends of it wait for. */
+  private begunChat: BegunChat | null = null;
   private readonly listeners = new Set<() => void>();
   private snapshot: ConversationSnapshot;
 
@@ -132,6 +139,7 @@ export class _ChatScreenState {
 
   async _startNewChat(): Promise<void> {
     this._chatId = null;
+    this.listGeneration++;
     this.setState(() => {
       this._messages = [GREETING];
       this._selectedImage = null;
@@ -143,10 +151,9 @@ export class _ChatScreenState {
   async _loadChatHistory(): Promise<void> {
     const chatId = this._chatId;
     if (chatId === null) throw new Error('There is no stored chat to load');
+    const generation = this.listGeneration;
     const stored = await this.services.store.loadMessages(this.userId(), chatId);
-    this.setState(() => {
-      this._messages = [...this._messages, ...stored];
-    });
+    this.appendWhileShown(generation, stored);
   }
 
   /** Resolves when the send has ended; rejects only with a failure nobody could show. */
@@ -154,9 +161,10 @@ export class _ChatScreenState {
     return untilClosed(this.send(text));
   }
 
-  async _saveMessageToFirestore(sender: string, text: string): Promise<void> {
-    if (this._chatId === null) return;
-    await this.services.store.addMessage(this.userId(), this._chatId, sender, text);
+  /** A send names the chat it began in, which the conversation may have left since. */
+  async _saveMessageToFirestore(sender: string, text: string, chatId: string | null = this._chatId): Promise<void> {
+    if (chatId === null) return;
+    await this.services.store.addMessage(this.userId(), chatId, sender, text);
   }
 
   _startListening(): Promise<void> {
@@ -186,12 +194,19 @@ export class _ChatScreenState {
       this._messages = [...this._messages, createMessage(USER_SENDER, text)];
       this._isLoading = true;
     });
+    // Everything this send brings back belongs to the chat and the list it began in, whatever
+    // "New Chat" or a later send has made of the conversation by then.
+    const generation = this.listGeneration;
+    const chat = this.chatOfNewMessage(text);
+    let chatRecorded = false;
     try {
       try {
-        await this.storeQuestion(text);
-        const answer = await this.services.requestCompletion(text, await this.selectedPhotoBase64());
-        this.append(createMessage(MIVO_SENDER, answer));
-        await this._saveMessageToFirestore(MIVO_SENDER, answer);
+        await chat.recorded;
+        chatRecorded = true;
+        await this._saveMessageToFirestore(USER_SENDER, text, chat.chatId);
+        const answer = await this.services.requestCompletion(text, await this.photoBase64(generation));
+        this.appendWhileShown(generation, [createMessage(MIVO_SENDER, answer)]);
+        await this._saveMessageToFirestore(MIVO_SENDER, answer, chat.chatId);
       } catch (error) {
         if (error instanceof ScreenClosedError) throw error;
         // A store or photo failure gets the same apology as a failed answer, so that the
@@ -199,31 +214,52 @@ export class _ChatScreenState {
         const description = describeFailure(error);
         this.services.log(`🚨 Chat error: ${description}`);
         const apology = APOLOGY_PREFIX + description;
-        this.append(createMessage(MIVO_SENDER, apology));
-        await this._saveMessageToFirestore(MIVO_SENDER, apology);
+        this.appendWhileShown(generation, [createMessage(MIVO_SENDER, apology)]);
+        // A chat without its record never shows in the history, so nothing is stored under it.
+        if (chatRecorded) await this._saveMessageToFirestore(MIVO_SENDER, apology, chat.chatId);
       }
     } finally {
+      const stillShown = generation === this.listGeneration;
       this.setState(() => {
         this._isLoading = false;
-        this._selectedImage = null;
-        this._inputText = '';
+        // The photo and the words of a chat begun meanwhile are that chat's, not this send's.
+        if (stillShown) {
+          this._selectedImage = null;
+          this._inputText = '';
+        }
       });
     }
   }
 
-  private async storeQuestion(text: string): Promise<void> {
+  /** The chat a message sent now joins; the first message of a new chat begins one. */
+  private chatOfNewMessage(text: string): BegunChat {
     if (this._chatId === null) {
       const title = generateChatTitle(text);
-      // Set before the write is awaited, so that a second send meanwhile joins this chat.
-      this._chatId = newChatId(this.services.randomBytes);
-      await this.services.store.createChat(this.userId(), this._chatId, title);
+      const chatId = newChatId(this.services.randomBytes);
+      // Set before the record write is awaited, so that a second send meanwhile joins this chat.
+      this._chatId = chatId;
+      this.begunChat = { chatId, recorded: this.writeChatRecord(chatId, title) };
+      return this.begunChat;
     }
-    await this._saveMessageToFirestore(USER_SENDER, text);
+    const chatId = this._chatId;
+    return this.begunChat?.chatId === chatId ? this.begunChat : { chatId, recorded: Promise.resolve() };
   }
 
-  // Read only now, after the question is stored: a photo picked meanwhile still goes along.
-  private async selectedPhotoBase64(): Promise<string | null> {
-    return this._selectedImage === null ? null : encodeBase64(await this.services.readFileBytes(this._selectedImage));
+  private async writeChatRecord(chatId: string, title: string): Promise<void> {
+    try {
+      await this.services.store.createChat(this.userId(), chatId, title);
+    } catch (error) {
+      // Without its record the chat would never reach the history: the next send begins it afresh.
+      if (this._chatId === chatId) this._chatId = null;
+      throw error;
+    }
+  }
+
+  // Read only now, after the question is stored: a photo picked meanwhile still goes along,
+  // unless it was picked for a chat begun since.
+  private async photoBase64(generation: number): Promise<string | null> {
+    const path = generation === this.listGeneration ? this._selectedImage : null;
+    return path === null ? null : this.services.readFileBase64(path);
   }
 
   private async startListening(): Promise<void> {
@@ -263,9 +299,12 @@ export class _ChatScreenState {
     });
   }
 
-  private append(message: Message): void {
+  /** A closed screen ends the operation either way; a list begun since for another chat is left alone. */
+  private appendWhileShown(generation: number, messages: readonly Message[]): void {
+    this.throwIfClosed();
+    if (generation !== this.listGeneration) return;
     this.setState(() => {
-      this._messages = [...this._messages, message];
+      this._messages = [...this._messages, ...messages];
     });
   }
 
@@ -285,10 +324,14 @@ export class _ChatScreenState {
 
   /** Applies one group of changes, then asks for one repaint. */
   private setState(change: () => void): void {
-    if (this.closed) throw new ScreenClosedError();
+    this.throwIfClosed();
     change();
     this.snapshot = this.takeSnapshot();
     this.listeners.forEach((listener) => listener());
+  }
+
+  private throwIfClosed(): void {
+    if (this.closed) throw new ScreenClosedError();
   }
 
   /** Recogniser callbacks may come after the screen has gone; they then change nothing. */
@@ -307,6 +350,12 @@ export class _ChatScreenState {
       inputText: this._inputText,
     };
   }
+}
+
+interface BegunChat {
+  readonly chatId: string;
+  /** Settles when the chat record write does; already settled for a chat opened from the store. */
+  readonly recorded: Promise<void>;
 }
 
 function describeFailure(error: unknown): string {
