@@ -115,13 +115,13 @@ function describeJsonValue(value: unknown): string {
 
 function extractAnswer(response: unknown): string {
   if (!isJsonObject(response)) {
-    throw new Error(`FormatException: Expected a JSON object as the response, found ${describeJsonValue(response)}`);
+    throw new Error(`Expected a JSON object as the response, found ${describeJsonValue(response)}`);
   }
   const choices = response.choices;
   if (!Array.isArray(choices) || choices.length === 0) throw new Error(NO_CHOICES);
   const first: unknown = choices[0];
   if (!isJsonObject(first)) {
-    throw new Error(`FormatException: Expected a JSON object as the first choice, found ${describeJsonValue(first)}`);
+    throw new Error(`Expected a JSON object as the first choice, found ${describeJsonValue(first)}`);
   }
   const message = first.message;
   const content = isJsonObject(message) ? message.content : undefined;

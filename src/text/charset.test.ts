@@ -61,8 +61,8 @@ describe('decodeText', () => {
   it.each<[Charset, number[], Error | (new (offset: number) => Error)]>([
     ['UTF-8', [0x41, 0xc3], MalformedUtf8Error],
     ['UTF-8', [0xed, 0xa0, 0x80], MalformedUtf8Error],
-    ['US-ASCII', [0x41, 0x80], new Error('FormatException: Invalid US-ASCII byte 0x80 at offset 1')],
-    ['US-ASCII', [0xff], new Error('FormatException: Invalid US-ASCII byte 0xFF at offset 0')],
+    ['US-ASCII', [0x41, 0x80], new Error('Invalid US-ASCII byte 0x80 at offset 1')],
+    ['US-ASCII', [0xff], new Error('Invalid US-ASCII byte 0xFF at offset 0')],
   ])('%s refuses %j', (charset, bytes, failure) => {
     expect(() => decodeText(new Uint8Array(bytes), charset)).toThrow(failure);
   });

@@ -53,7 +53,7 @@ function decodeAscii(bytes: Uint8Array): string {
   const offset = bytes.findIndex((byte) => byte > 0x7f);
   if (offset !== -1) {
     throw new Error(
-      `FormatException: Invalid US-ASCII byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}`,
+      `Invalid US-ASCII byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}`,
     );
   }
   return decodeLatin1(bytes);

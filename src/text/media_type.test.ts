@@ -38,7 +38,7 @@ describe('parseMediaType', () => {
 
   it('quotes the offending value in its description', () => {
     expect(() => parseMediaType('text/')).toThrow(
-      'FormatException: Invalid media type "text/": expected a subtype at offset 5',
+      'Invalid media type "text/": expected a subtype at offset 5',
     );
   });
 });

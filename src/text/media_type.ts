@@ -9,7 +9,7 @@ export interface MediaType {
 
 export class MalformedMediaTypeError extends Error {
   constructor(value: string, expected: string, offset: number) {
-    super(`FormatException: Invalid media type ${JSON.stringify(value)}: expected ${expected} at offset ${offset}`);
+    super(`Invalid media type ${JSON.stringify(value)}: expected ${expected} at offset ${offset}`);
     this.name = 'MalformedMediaTypeError';
   }
 }

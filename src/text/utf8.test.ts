@@ -23,4 +23,9 @@ describe('decodeUtf8Strict', () => {
   ])('refuses %s', (_name, bytes) => {
     expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(MalformedUtf8Error);
   });
+
+  it('says in plain words where the first bad byte is', () => {
+    const bytes = Uint8Array.from([...encodeUtf8('{"choices":'), 0xc3, 0x28]);
+    expect(() => decodeUtf8Strict(bytes)).toThrow(new Error('Invalid UTF-8 byte at offset 12'));
+  });
 });

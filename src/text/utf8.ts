@@ -9,7 +9,7 @@ export function encodeUtf8(text: string): Uint8Array {
 /** Raised for bytes that are not well-formed UTF-8; nothing is replaced silently. */
 export class MalformedUtf8Error extends Error {
   constructor(offset: number) {
-    super(`FormatException: Invalid UTF-8 byte at offset ${offset}`);
+    super(`Invalid UTF-8 byte at offset ${offset}`);
     this.name = 'MalformedUtf8Error';
   }
 }
