@@ -6,9 +6,9 @@ import { serveStatic, type StaticServer } from '../../scripts/static_server';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
-const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env.MIVO_CHROMIUM;
   if (configured) return configured;
   try {
