@@ -1,0 +1,127 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Text } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+export const SLIDE_OUT_MS = 200;
+export const COLLAPSE_MS = 300;
+/** How far, as a share of the row's width, a swipe must go before letting go deletes. */
+const SWIPE_THRESHOLD = 0.4;
+/** A quick flick deletes from a shorter swipe. */
+const FLICK_VELOCITY = -800;
+// Below this much travel a touch is a tap, not the start of a swipe.
+const DRAG_SLOP = 10;
+const NATURAL_HEIGHT = -1;
+
+export interface ChatHistoryRowProps {
+  readonly chatId: string;
+  readonly title: string;
+  readonly subtitle: string;
+  /** The chat's deletion is under way: the row stays out of view; when it turns false again, the row returns. */
+  readonly dismissed: boolean;
+  onOpen(chatId: string): void;
+  /** The row has slid out and collapsed after a completed swipe. */
+  onDismiss(chatId: string): void;
+}
+
+/** One chat of the history: a tap opens it; a swipe towards the start edge, and only that way, deletes it. */
+export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onDismiss }: ChatHistoryRowProps) {
+  const offsetX = useSharedValue(0);
+  const width = useSharedValue(0);
+  const naturalHeight = useSharedValue(0);
+  // NATURAL_HEIGHT while the row sizes itself; a number while it collapses, is collapsed or grows back.
+  const heightLimit = useSharedValue(NATURAL_HEIGHT);
+
+  useEffect(() => {
+    // A failed deletion hands the row back: it grows into its place and slides in again.
+    if (!dismissed && heightLimit.get() !== NATURAL_HEIGHT) {
+      heightLimit.set(
+        withTiming(naturalHeight.get(), { duration: COLLAPSE_MS }, () => {
+          heightLimit.set(NATURAL_HEIGHT);
+        }),
+      );
+      offsetX.set(withTiming(0, { duration: SLIDE_OUT_MS }));
+    }
+  }, [dismissed, heightLimit, naturalHeight, offsetX]);
+
+  const pan = Gesture.Pan()
+    .withTestId(`history-row-pan-${chatId}`)
+    .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
+    .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
+    .onUpdate((event) => {
+      // Clamped at 0: a swipe towards the end edge leaves the row where it is.
+      offsetX.set(Math.min(0, event.translationX));
+    })
+    .onEnd((event) => {
+      // Until its first layout the row has no width to measure a swipe against.
+      const completed =
+        width.get() > 0 && (-event.translationX > width.get() * SWIPE_THRESHOLD || (event.translationX < 0 && event.velocityX < FLICK_VELOCITY));
+      if (!completed) {
+        offsetX.set(withSpring(0));
+        return;
+      }
+      offsetX.set(
+        withTiming(-width.get(), { duration: SLIDE_OUT_MS }, (slidOut) => {
+          if (!slidOut) return;
+          heightLimit.set(naturalHeight.get());
+          heightLimit.set(
+            withTiming(0, { duration: COLLAPSE_MS }, (collapsed) => {
+              if (collapsed) scheduleOnRN(onDismiss, chatId);
+            }),
+          );
+        }),
+      );
+    });
+
+  const tap = Gesture.Tap()
+    .withTestId(`history-row-tap-${chatId}`)
+    .maxDistance(DRAG_SLOP)
+    .onEnd((_event, success) => {
+      if (success) scheduleOnRN(onOpen, chatId);
+    });
+
+  const slotStyle = useAnimatedStyle(() => (heightLimit.get() === NATURAL_HEIGHT ? { height: 'auto' } : { height: heightLimit.get() }));
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offsetX.get() }] }));
+
+  function measure(event: LayoutChangeEvent) {
+    if (heightLimit.get() !== NATURAL_HEIGHT) return;
+    naturalHeight.set(event.nativeEvent.layout.height);
+    width.set(event.nativeEvent.layout.width);
+  }
+
+  return (
+    // While dismissed the place stays collapsed from the props alone, so a row made again (scrolled back into
+    // view) during its chat's deletion starts out of view too.
+    <Animated.View style={[styles.slot, dismissed ? styles.collapsed : slotStyle]} testID={`history-row-${chatId}`}>
+      <View style={styles.swipeBackground}>
+        <MaterialCommunityIcons name="delete" size={24} color="#FFFFFF" />
+      </View>
+      <GestureDetector gesture={Gesture.Race(pan, tap)}>
+        <Animated.View testID={`history-swipe-${chatId}`} style={[styles.row, rowStyle]} onLayout={measure} accessibilityRole="button">
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </Animated.View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { overflow: 'hidden' },
+  collapsed: { height: 0 },
+  swipeBackground: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#F44336',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  row: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  subtitle: { color: '#757575', marginTop: 4 },
+});

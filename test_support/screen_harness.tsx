@@ -1,0 +1,126 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppServices } from '@/app_services';
+import { AppServicesContext } from '@/app_services_context';
+import type { ChatListObserver, ChatRecord, ChatStore } from '@/ports';
+import type { RootScreenProps, RootStackParamList } from '@/screens/routes';
+import { paperTheme } from '@/theme';
+
+import { type Deferred,deferred } from './conversation_fakes';
+
+/** A chat store whose live query and removals the test drives by hand. */
+export class FakeHistoryStore implements ChatStore {
+  readonly observers: ChatListObserver[] = [];
+  readonly watched: string[] = [];
+  readonly removals: { userId: string; chatId: string; done: Deferred<void> }[] = [];
+  cancelled = 0;
+
+  /** Hands a result to every open live query. */
+  emit(chats: readonly ChatRecord[]): void {
+    this.live().forEach((observer) => observer.next(chats));
+  }
+
+  fail(error: Error): void {
+    this.live().forEach((observer) => observer.error(error));
+  }
+
+  watchChats(userId: string, observer: ChatListObserver): () => void {
+    this.watched.push(userId);
+    this.observers.push(observer);
+    return () => {
+      this.cancelled++;
+      this.observers.splice(this.observers.indexOf(observer), 1);
+    };
+  }
+
+  removeChat(userId: string, chatId: string): Promise<void> {
+    const done = deferred<void>();
+    this.removals.push({ userId, chatId, done });
+    return done.promise;
+  }
+
+  createChat(): Promise<void> {
+    throw new Error('the history never writes a chat');
+  }
+
+  addMessage(): Promise<void> {
+    throw new Error('the history never writes a message');
+  }
+
+  loadMessages(): Promise<never> {
+    throw new Error('the history never loads messages');
+  }
+
+  private live(): ChatListObserver[] {
+    return [...this.observers];
+  }
+}
+
+export interface ScreenHarness {
+  readonly store: FakeHistoryStore;
+  readonly log: string[];
+  readonly signOuts: number;
+}
+
+// Stand-ins for the routes the screens under test lead to, showing where they were sent.
+function ChatStandIn({ route }: RootScreenProps<'Chat'>) {
+  return <Text testID="chat-stand-in">{`chat ${route.params?.chatId ?? 'new'}`}</Text>;
+}
+
+function LoginStandIn() {
+  return <Text testID="login-stand-in">login</Text>;
+}
+
+function HistoryStandIn() {
+  return <Text testID="history-stand-in">history</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders the app's route stack with `screens` in place of the stand-ins, opening on `initial`, over fake
+ * services: the history store above, an account signed in as `uid` (or nobody) that counts its sign-outs.
+ */
+export function renderRoutes(
+  initial: keyof RootStackParamList,
+  screens: Partial<Record<keyof RootStackParamList, ComponentType<never>>>,
+  uid: string | null = 'user-1',
+) {
+  const store = new FakeHistoryStore();
+  const log: string[] = [];
+  const harness = { store, log, signOuts: 0 };
+  const services = {
+    account: {
+      currentUser: () => (uid === null ? null : { uid }),
+      idToken: async () => null,
+      signOut: async () => {
+        harness.signOuts++;
+      },
+    },
+    chatStore: store,
+    conversation: { log: (line: string) => log.push(line) },
+  } as unknown as AppServices;
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <AppServicesContext.Provider value={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={initial}>
+              <Stack.Screen name="Chat" component={(screens.Chat ?? ChatStandIn) as ComponentType<object>} />
+              <Stack.Screen name="ChatHistory" component={(screens.ChatHistory ?? HistoryStandIn) as ComponentType<object>} />
+              <Stack.Screen name="Login" component={(screens.Login ?? LoginStandIn) as ComponentType<object>} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesContext.Provider>,
+  );
+  return { ...view, harness: harness as ScreenHarness, navigation };
+}
