@@ -11,6 +11,7 @@ describe('parseDotEnv', () => {
     ['"#" followed by a quote is not a comment, value still cut', 'KEY=abc#"x', 'abc'],
     ['quoted "#" stays', 'KEY="a # b"', 'a # b'],
     ['quoted "#" then a real comment', 'KEY="a # b" # note', 'a # b'],
+    ['the comment starts at the first "#" past the last quote', `KEY="#1" # "q" #2 # 3`, '#1'],
     ['text after the closing quote is dropped', 'KEY="abc" trailing', 'abc'],
     ['single quotes keep everything literal', "KEY='a\\nb $HOME \\\"'", 'a\\nb $HOME \\"'],
     ['escaped apostrophe in single quotes', "KEY='it\\'s'", "it's"],

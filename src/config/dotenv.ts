@@ -25,13 +25,12 @@ function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string,
 }
 
 // A "#" followed later by a quotation mark may sit inside a quoted value, so only a "#"
-// with no quotation mark after it starts a comment here.
+// with no quotation mark after it starts a comment here: the first one past the last mark.
+// Looking past each "#" in turn instead would cost a line of many "#" the square of its length.
 function stripComment(line: string): string {
-  for (let i = line.indexOf('#'); i >= 0; i = line.indexOf('#', i + 1)) {
-    const rest = line.slice(i + 1);
-    if (!rest.includes("'") && !rest.includes('"')) return line.slice(0, i);
-  }
-  return line;
+  const lastQuote = Math.max(line.lastIndexOf("'"), line.lastIndexOf('"'));
+  const hash = line.indexOf('#', lastQuote + 1);
+  return hash < 0 ? line : line.slice(0, hash);
 }
 
 function parseKey(rawKey: string): string {
