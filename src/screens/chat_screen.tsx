@@ -1,5 +1,144 @@
-import { View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ChatScreen() {
-  return <View testID="chat-screen" />;
+import { useAppServices } from '@/app_services_context';
+import { Announcer, WAITING_ANNOUNCEMENT } from '@/components/announcer';
+import { IconAction } from '@/components/icon_action';
+import { ChatBubble } from '@/components/message_bubble';
+import { MessageInput } from '@/components/message_input';
+import { MivoDrawer } from '@/components/mivo_drawer';
+import { PhotoPreview } from '@/components/photo_preview';
+import { type Message, MIVO_SENDER } from '@/models/message';
+import { ACCENT, APP_BAR_BACKGROUND, PAGE_BACKGROUND } from '@/theme';
+
+import type { RootScreenProps } from './routes';
+import { useConversation } from './use_conversation';
+
+const LISTENING_RED = '#F44336';
+
+type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
+
+/** One chat: its messages from the bottom up, the photo and spinner, and the input row. */
+export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
+  const services = useAppServices();
+  const [state, snapshot] = useConversation(services.conversation, route.params?.chatId ?? null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    // The screen draws its own title bar, so that the drawer opens over it.
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
+  const startNewChat = useCallback(() => void state._startNewChat(), [state]);
+  const speak = useCallback((text: string) => void state._speak(text), [state]);
+  const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item }) => (item.message ? <MessageRow message={item.message} speak={speak} /> : <WelcomeBlock />),
+    [speak],
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => <MivoDrawer onNewChat={startNewChat} />}
+      >
+        <View style={styles.page} testID="chat-screen">
+          <Surface elevation={1} style={[styles.titleBar, { paddingTop: insets.top }]}>
+            <View style={styles.titleRow}>
+              <IconAction icon="menu" label="Open navigation menu" color={ACCENT} onPress={() => setDrawerOpen(true)} testID="menu-button" />
+              <Text style={styles.title} role="heading">
+                Mivo 🐶
+              </Text>
+            </View>
+          </Surface>
+          <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+            <Pressable
+              onPress={Keyboard.dismiss}
+              accessible={false}
+              focusable={false}
+              style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+            >
+              <FlatList
+                inverted
+                data={items}
+                renderItem={renderItem}
+                keyExtractor={keyOf}
+                style={styles.fill}
+                keyboardShouldPersistTaps="handled"
+                // A few screens' worth of rows either way keeps a long chat's open and scroll cheap.
+                windowSize={5}
+                initialNumToRender={12}
+                maxToRenderPerBatch={12}
+                testID="message-list"
+              />
+              {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
+              {snapshot.isLoading && (
+                <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
+              )}
+              <View style={styles.inputRow}>
+                <IconAction icon="image" label="Pick a photo" color={ACCENT} onPress={() => void state._pickImage()} testID="photo-button" />
+                {snapshot.isListening ? (
+                  <IconAction icon="microphone" label="Stop dictation" color={LISTENING_RED} onPress={() => state._stopListening()} testID="mic-button" />
+                ) : (
+                  <IconAction icon="microphone-outline" label="Dictate" color={ACCENT} onPress={() => void state._startListening()} testID="mic-button" />
+                )}
+                <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={snapshot.inputText} />
+              </View>
+            </Pressable>
+          </KeyboardAvoidingView>
+          <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
+        </View>
+      </Drawer>
+    </GestureHandlerRootView>
+  );
 }
+
+/** Newest first, as the inverted list draws from the bottom, with the welcome block above the oldest. */
+function listItems(messages: readonly Message[]): ListItem[] {
+  const items: ListItem[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) items.push({ key: String(i), message: messages[i]! });
+  items.push({ key: 'welcome', message: null });
+  return items;
+}
+
+const keyOf = (item: ListItem) => item.key;
+
+const MessageRow = memo(function MessageRow({ message, speak }: { message: Message; speak: (text: string) => void }) {
+  return <ChatBubble message={message} onSpeak={message.sender === MIVO_SENDER ? () => speak(message.text) : undefined} />;
+});
+
+function WelcomeBlock() {
+  return (
+    <View style={styles.welcome} testID="welcome-block">
+      <Text style={styles.welcomeTitle} role="heading">
+        Welcome to Mivo 🐶
+      </Text>
+      <Text style={styles.welcomeLine}>Ask me anything about your pet’s health!</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  drawer: { width: '80%' },
+  titleBar: { backgroundColor: APP_BAR_BACKGROUND, zIndex: 1 },
+  titleRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
+  title: { color: ACCENT, fontSize: 22 },
+  body: { flex: 1, cursor: 'auto' },
+  spinner: { paddingVertical: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 8, paddingBottom: 8 },
+  welcome: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 32, paddingBottom: 24, gap: 8 },
+  welcomeTitle: { fontSize: 24, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
+  welcomeLine: { fontSize: 16, fontWeight: 'normal', color: '#757575', textAlign: 'center' },
+});

@@ -1,0 +1,78 @@
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { type Message, USER_SENDER } from '@/models/message';
+import { ACCENT } from '@/theme';
+
+import { IconAction } from './icon_action';
+
+const userAvatar = require('../../assets/user.png');
+const mivoAvatar = require('../../assets/mivologo.png');
+
+const AVATAR_RADIUS = 20;
+
+export interface ChatBubbleProps {
+  readonly message: Message;
+  /** Given for the assistant's messages only; draws the listen button. */
+  readonly onSpeak?: () => void;
+}
+
+/** Who said it, as a screen reader names the speaker. */
+export function speakerName(sender: string): string {
+  return sender === USER_SENDER ? 'You' : sender;
+}
+
+/** One message: the user's on the right in the accent, anyone else's on the left in white. */
+export function ChatBubble({ message, onSpeak }: ChatBubbleProps) {
+  const fromUser = message.sender === USER_SENDER;
+  const listen = fromUser ? undefined : onSpeak;
+  const intro = `${speakerName(message.sender)} said: `;
+  return (
+    <View style={[styles.row, fromUser ? styles.userRow : styles.otherRow]} testID={fromUser ? 'chat-bubble-user' : 'chat-bubble-mivo'}>
+      <Image
+        source={fromUser ? userAvatar : mivoAvatar}
+        style={styles.avatar}
+        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <View
+        style={[styles.bubble, fromUser ? styles.userBubble : styles.otherBubble, listen && styles.fullWidth]}
+        testID="chat-bubble-body"
+      >
+        <Text
+          style={[styles.text, fromUser ? styles.userText : styles.otherText]}
+          selectable={false}
+          // Android reads the label in place of the text; the web names a plain text by what it holds,
+          // so there the speaker goes in as hidden words ahead of the message.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : intro + message.text}
+        >
+          {Platform.OS === 'web' && <Text style={styles.visuallyHidden}>{intro}</Text>}
+          <Text testID="chat-bubble-text">{message.text}</Text>
+        </Text>
+        {listen && (
+          <View style={styles.listen}>
+            <IconAction icon="volume-high" label="Listen" color={ACCENT} onPress={listen} testID="listen-button" />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  // The row's order reverses so that the avatar sits at the outer edge on either side.
+  userRow: { flexDirection: 'row-reverse' },
+  otherRow: { flexDirection: 'row' },
+  avatar: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2, borderRadius: AVATAR_RADIUS },
+  // flexShrink keeps a long text inside the width beside the avatar instead of pushing it off the row.
+  bubble: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, flexShrink: 1 },
+  userBubble: { backgroundColor: ACCENT },
+  otherBubble: { backgroundColor: '#FFFFFF' },
+  fullWidth: { flexGrow: 1 },
+  text: { fontSize: 16, textAlign: 'left' },
+  userText: { color: '#FFFFFF' },
+  otherText: { color: '#000000' },
+  listen: { alignSelf: 'flex-end' },
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

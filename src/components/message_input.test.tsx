@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { type Focusable, FocusHandle } from '@/conversation/focus_handle';
+
+import { MessageInput } from './message_input';
+
+function renderInput(initialText = '') {
+  const sent: string[] = [];
+  const focusNode = new FocusHandle();
+  const onSend = (text: string) => {
+    sent.push(text);
+  };
+  const view = render(
+    <PaperProvider>
+      <MessageInput onSend={onSend} focusNode={focusNode} initialText={initialText} />
+    </PaperProvider>,
+  );
+  const repaint = (next: string) =>
+    view.rerender(
+      <PaperProvider>
+        <MessageInput onSend={onSend} focusNode={focusNode} initialText={next} />
+      </PaperProvider>,
+    );
+  return { sent, focusNode, repaint, field: () => screen.getByTestId('message-input') };
+}
+
+describe('MessageInput', () => {
+  describe('submitting', () => {
+    it.each([
+      ['trims both ends and keeps inner white space', '  two  words \n', ['two  words'], ''],
+      ['sends nothing for white space alone and keeps it in the field', ' \u00a0\t ', [], ' \u00a0\t '],
+      ['sends nothing for an empty field', '', [], ''],
+    ])('%s', (_name, typed, expectedSent, expectedField) => {
+      const input = renderInput();
+      fireEvent.changeText(input.field(), typed);
+      fireEvent.press(screen.getByTestId('send-button'));
+      expect(input.sent).toEqual(expectedSent);
+      expect(input.field().props.value).toBe(expectedField);
+    });
+
+    it('clears the field with the cursor at its start after a send', () => {
+      const input = renderInput();
+      fireEvent.changeText(input.field(), 'Is chocolate bad for dogs?');
+      fireEvent.press(screen.getByTestId('send-button'));
+      expect(input.field().props.value).toBe('');
+      expect(input.field().props.selection).toEqual({ start: 0, end: 0 });
+    });
+
+    it("ends editing before the keyboard's send action sends", () => {
+      const order: string[] = [];
+      const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => order.push('keyboard closed'));
+      try {
+        render(<MessageInput onSend={(text) => order.push(`sent ${text}`)} focusNode={new FocusHandle()} initialText="" />);
+        const field = screen.getByTestId('message-input');
+        fireEvent.changeText(field, 'hello');
+        fireEvent(field, 'submitEditing');
+        expect(order).toEqual(['keyboard closed', 'sent hello']);
+      } finally {
+        dismiss.mockRestore();
+      }
+    });
+
+    it('closes the keyboard on an empty send action and sends nothing', () => {
+      const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+      try {
+        const input = renderInput();
+        fireEvent(input.field(), 'submitEditing');
+        expect(dismiss).toHaveBeenCalled();
+        expect(input.sent).toEqual([]);
+      } finally {
+        dismiss.mockRestore();
+      }
+    });
+
+    it('sends with the onSend of the latest repaint', () => {
+      const focusNode = new FocusHandle();
+      const first = jest.fn();
+      const second = jest.fn();
+      const view = render(<MessageInput onSend={first} focusNode={focusNode} initialText="" />);
+      view.rerender(<MessageInput onSend={second} focusNode={focusNode} initialText="" />);
+      fireEvent.changeText(screen.getByTestId('message-input'), 'hi');
+      fireEvent.press(screen.getByTestId('send-button'));
+      expect(first).not.toHaveBeenCalled();
+      expect(second).toHaveBeenCalledWith('hi');
+    });
+  });
+
+  describe('new parameters', () => {
+    it('starts with the first initialText', () => {
+      expect(renderInput('dictated').field().props.value).toBe('dictated');
+    });
+
+    it('takes a changed initialText, with the cursor at its end', () => {
+      const input = renderInput();
+      fireEvent.changeText(input.field(), 'typed');
+      input.repaint('new words');
+      expect(input.field().props.value).toBe('new words');
+      expect(input.field().props.selection).toEqual({ start: 9, end: 9 });
+    });
+
+    it('leaves typed text, cursor and selection alone when initialText is the same as before', () => {
+      const input = renderInput('');
+      fireEvent.changeText(input.field(), 'typed');
+      const selectionBefore = input.field().props.selection;
+      input.repaint('');
+      input.repaint('');
+      expect(input.field().props.value).toBe('typed');
+      expect(input.field().props.selection).toBe(selectionBefore);
+    });
+
+    it('brings an emptied field nothing back while initialText stays the same', () => {
+      const input = renderInput('dictated');
+      fireEvent.press(screen.getByTestId('send-button'));
+      input.repaint('dictated');
+      expect(input.sent).toEqual(['dictated']);
+      expect(input.field().props.value).toBe('');
+    });
+  });
+
+  it('attaches the field to the focus handle, so that the owner can give it the focus', () => {
+    const attached: (Focusable | null)[] = [];
+    class RecordingHandle extends FocusHandle {
+      override attach(target: Focusable | null): void {
+        attached.push(target);
+        super.attach(target);
+      }
+    }
+    const handle = new RecordingHandle();
+    const view = render(<MessageInput onSend={jest.fn()} focusNode={handle} initialText="" />);
+    const field = attached[attached.length - 1];
+    if (!field) throw new Error('The field was not attached to its focus handle');
+    const focus = jest.spyOn(field, 'focus');
+    act(() => handle.requestFocus());
+    expect(focus).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(attached[attached.length - 1]).toBeNull();
+  });
+
+  it('shows the accent outline, 2 wide, only while focused', () => {
+    const input = renderInput();
+    const outline = () => {
+      const style = [input.field().props.style].flat(Infinity).filter(Boolean) as Record<string, unknown>[];
+      const merged = Object.assign({}, ...style);
+      return [merged.borderColor, merged.borderWidth];
+    };
+    expect(outline()).toEqual(['#79747E', 1]);
+    fireEvent(input.field(), 'focus');
+    expect(outline()).toEqual(['#FFA726', 2]);
+    fireEvent(input.field(), 'blur');
+    expect(outline()).toEqual(['#79747E', 1]);
+  });
+});

@@ -1,0 +1,234 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Image, StyleSheet, useWindowDimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppServices } from '@/app_services';
+import { AppServicesContext } from '@/app_services_context';
+import { paperTheme } from '@/theme';
+
+import { createHarness, deferred, type Harness, mivo, settle, user } from '../../test_support/conversation_fakes';
+import { ChatScreen } from './chat_screen';
+import type { RootStackParamList } from './routes';
+
+jest.setTimeout(30_000);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Photos of known proportions; jest-expo's image loader mock predates the promise form that getSize uses.
+const PHOTO_SIZES: Record<string, [number, number]> = { 'file:///photo.jpg': [800, 400], 'file:///panorama.jpg': [8000, 1000] };
+beforeEach(() => {
+  jest.spyOn(Image, 'getSize').mockImplementation((uri, success) => {
+    const size = PHOTO_SIZES[uri];
+    if (size) success?.(...size);
+    return Promise.resolve({ width: size?.[0] ?? 0, height: size?.[1] ?? 0 });
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openChatScreen(options: { chatId?: string; strict?: boolean; harness?: Harness } = {}) {
+  const harness = options.harness ?? createHarness();
+  const services = {
+    account: { currentUser: harness.services.currentUser, idToken: async () => null },
+    chatStore: harness.store,
+    conversation: harness.services,
+  } as unknown as AppServices;
+  const tree = (
+    <AppServicesContext.Provider value={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Chat" component={ChatScreen} initialParams={options.chatId ? { chatId: options.chatId } : undefined} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesContext.Provider>
+  );
+  const view = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  // The first render under a cold transform cache can take seconds.
+  await screen.findByTestId('chat-screen', {}, { timeout: 15_000 });
+  await act(settle);
+  return { harness, view };
+}
+
+const field = () => screen.getByTestId('message-input');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(settle);
+};
+/** The bubbles' texts from the top of the list down. */
+const shownTexts = () => screen.queryAllByTestId('chat-bubble-text').map((node) => node.props.children as string).reverse();
+
+function windowWidth(): number {
+  let width = 0;
+  function Probe() {
+    width = useWindowDimensions().width;
+    return null;
+  }
+  render(<Probe />);
+  return width;
+}
+
+async function dictate(harness: Harness, words: string) {
+  await press('mic-button');
+  act(() => harness.recognizer.onResult?.(words));
+}
+
+describe('ChatScreen', () => {
+  describe('the input keeps what the user typed', () => {
+    // Each case ends with what the field must hold; `answer` releases the awaited answer.
+    it.each<[string, (h: Harness, answer: () => Promise<void>) => Promise<void>, string]>([
+      [
+        'type, then pick a photo',
+        async (h) => {
+          h.pick = async () => 'file:///photo.jpg';
+          type('Is this rash serious?');
+          await press('photo-button');
+          expect(screen.getByTestId('photo-preview')).toBeTruthy();
+        },
+        'Is this rash serious?',
+      ],
+      [
+        'type while an answer is awaited',
+        async (_h, answer) => {
+          type('first question');
+          await press('send-button');
+          type('a second thought');
+          await answer();
+        },
+        'a second thought',
+      ],
+      [
+        'dictate, then send',
+        async (h, answer) => {
+          await dictate(h, 'my cat sneezes');
+          expect(field().props.value).toBe('my cat sneezes');
+          await press('send-button');
+          expect(field().props.value).toBe('');
+          await answer();
+        },
+        '',
+      ],
+      [
+        'dictate while an answer is awaited',
+        async (h, answer) => {
+          type('first question');
+          await press('send-button');
+          await dictate(h, 'and the dog too');
+          expect(field().props.value).toBe('and the dog too');
+          await answer();
+        },
+        '',
+      ],
+    ])('%s', async (_name, steps, expected) => {
+      const { harness } = await openChatScreen();
+      const answer = deferred<string>();
+      harness.answer = () => answer.promise;
+      await steps(harness, async () => {
+        answer.resolve('an answer');
+        await act(settle);
+      });
+      expect(field().props.value).toBe(expected);
+    });
+  });
+
+  describe('the message list', () => {
+    it('shows a new chat as the welcome block above the greeting', async () => {
+      await openChatScreen();
+      expect(screen.getByText('Welcome to Mivo 🐶')).toBeTruthy();
+      expect(screen.getByText('Ask me anything about your pet’s health!')).toBeTruthy();
+      expect(shownTexts()).toEqual(['How can I help you today? 🐱']);
+      expect(screen.getAllByTestId('listen-button')).toHaveLength(1);
+    });
+
+    it('shows a reopened chat oldest at the top, a listen button only on "Mivo" bubbles', async () => {
+      const harness = createHarness();
+      harness.store.stored = [user('Why does my dog eat grass?'), mivo('Often out of boredom.'), { sender: 'Vet', text: 'Bring him in.' }];
+      await openChatScreen({ harness, chatId: 'chat-7' });
+      expect(harness.store.calls).toEqual([['loadMessages', 'user-1', 'chat-7']]);
+      expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'Why does my dog eat grass?', 'Often out of boredom.', 'Bring him in.']);
+      expect(screen.getAllByTestId('chat-bubble-user')).toHaveLength(1);
+      expect(screen.getAllByTestId('chat-bubble-mivo')).toHaveLength(3);
+      expect(screen.getAllByTestId('listen-button')).toHaveLength(2);
+    });
+
+    it("reads a bubble aloud with that bubble's text", async () => {
+      const { harness } = await openChatScreen();
+      fireEvent.press(within(screen.getByTestId('chat-bubble-mivo')).getByTestId('listen-button'));
+      await act(settle);
+      expect(harness.synthesizer.calls).toEqual(['language en-US', 'pitch 1', 'speak How can I help you today? 🐱']);
+    });
+
+    it('shows the sent message and the spinner at once, and the answer after it', async () => {
+      const { harness } = await openChatScreen();
+      const answer = deferred<string>();
+      harness.answer = () => answer.promise;
+      type('  Can rabbits eat carrots?  ');
+      fireEvent.press(screen.getByTestId('send-button'));
+      expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'Can rabbits eat carrots?']);
+      expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+      answer.resolve('In small amounts.');
+      await act(settle);
+      expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'Can rabbits eat carrots?', 'In small amounts.']);
+      expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['file:///photo.jpg', 'at its proportions, 160 high', () => ({ width: 320, height: 160 })],
+    ['file:///panorama.jpg', 'scaled down to the screen', (screenWidth: number) => ({ width: screenWidth - 32, height: (screenWidth - 32) / 8 })],
+  ])('previews %s %s', async (path, _how, expectedSize) => {
+    const harness = createHarness();
+    harness.pick = async () => path;
+    await openChatScreen({ harness });
+    await press('photo-button');
+    await act(settle);
+    const { width, height } = StyleSheet.flatten(screen.getByTestId('photo-preview').props.style);
+    expect({ width, height }).toEqual(expectedSize(windowWidth()));
+  });
+
+  it.each([
+    [true, 'Stop dictation', 1],
+    [false, 'Dictate', 2],
+  ])('with the recogniser available: %s, the microphone reads "%s"', async (available, label, initializations) => {
+    const { harness } = await openChatScreen();
+    harness.recognizer.available = available;
+    await press('mic-button');
+    expect(screen.getByTestId('mic-button').props.accessibilityLabel).toBe(label);
+    await press('mic-button');
+    // A listening microphone stops on its second press; an idle one asks the recogniser again.
+    expect(harness.recognizer.initializations).toBe(initializations);
+    expect(screen.getByTestId('mic-button').props.accessibilityLabel).toBe('Dictate');
+  });
+
+  describe("the route's one conversation", () => {
+    it('is started once under the development double effects, and still repaints', async () => {
+      const { harness } = await openChatScreen({ chatId: 'chat-9', strict: true });
+      expect(harness.store.calls).toEqual([['loadMessages', 'user-1', 'chat-9']]);
+      type('hello');
+      await press('send-button');
+      expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'hello', 'answer to hello']);
+    });
+
+    it('is closed when the route goes: an answer arriving later is neither shown nor stored', async () => {
+      const { harness, view } = await openChatScreen();
+      const answer = deferred<string>();
+      harness.answer = () => answer.promise;
+      type('hello');
+      await press('send-button');
+      view.unmount();
+      answer.resolve('too late');
+      await act(settle);
+      expect(harness.store.calls.map((call) => call.slice(0, 1).concat(call.slice(3)))).toEqual([
+        ['createChat', expect.any(String)],
+        ['addMessage', 'User', 'hello'],
+      ]);
+    });
+  });
+});

@@ -1,0 +1,16 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { _ChatScreenState, type ConversationServices, type ConversationSnapshot } from '@/conversation/chat_screen_state';
+
+/**
+ * The route's one conversation: made with the screen, started when it is shown and closed when it
+ * goes. React's development double effects close and start it again, which re-attaches it.
+ */
+export function useConversation(services: ConversationServices, chatId: string | null): [_ChatScreenState, ConversationSnapshot] {
+  const [state] = useState(() => new _ChatScreenState(services, chatId));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return [state, useSyncExternalStore(state.subscribe, state.getSnapshot)];
+}
