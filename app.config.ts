@@ -2,6 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTypeScript } from 'tsx/cjs/api';
+
+import type * as CompletionSettingsModule from './src/config/completion_settings';
+
+// Expo evaluates this file on its own; tsx loads the app's own module, so that the build reads
+// the packed .env by the very rules the app reads it by.
+const { completionSettings } = requireTypeScript('./src/config/completion_settings', __filename) as typeof CompletionSettingsModule;
 
 // Every value that differs between builds comes from the build's environment, so that a
 // production build never needs a code change and a local one needs no setting at all.
@@ -11,13 +18,7 @@ const projectId = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
 const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'true' : projectId.startsWith('demo-');
 const MICROPHONE_USE = 'Mivo uses the microphone so you can dictate questions about your pet.';
 const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
-
-// Metro does not bundle dotfiles, so the configuration file travels as its raw bytes;
-// the app still reads and validates it as ".env" at start. The manifest turns null into {},
-// so an absent file or service is an absent member.
-function packedEnvFile(): string | undefined {
-  return existsSync(envFile) ? readFileSync(envFile).toString('base64') : undefined;
-}
+const packedEnv = existsSync(envFile) ? readFileSync(envFile) : undefined;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -68,7 +69,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       projectId,
       storageBucket: env.MIVO_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
     },
-    completionHost: env.MIVO_COMPLETION_HOST ?? (localServices ? 'http://127.0.0.1:8790' : 'https://api.groq.com'),
+    ...completionSettings({
+      completionHostSetting: env.MIVO_COMPLETION_HOST,
+      relayUrlSetting: env.MIVO_RELAY_URL,
+      localServices,
+      packedEnv,
+      envFileName: envFile,
+    }),
     googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
     localServices: localServices
       ? {
@@ -76,6 +83,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
           firestoreEmulatorHost: env.MIVO_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080',
         }
       : undefined,
-    packedEnvFile: packedEnvFile(),
+    // Metro does not bundle dotfiles, so the configuration file travels as its raw bytes; the app
+    // still reads and validates it as ".env" at start. The manifest turns null into {}, so an
+    // absent file or service is an absent member.
+    packedEnvFile: packedEnv?.toString('base64'),
   },
 });

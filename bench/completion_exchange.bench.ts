@@ -77,8 +77,7 @@ async function latency(): Promise<void> {
   const standIn = await startCompletionStandIn();
   const endpoint = standIn.url + COMPLETION_PATH;
   const requestCompletion = createCompletionExchange({
-    completionHost: standIn.url,
-    bearerSecret: async () => SECRET,
+    route: async () => ({ origin: standIn.url, bearer: SECRET }),
     post: fetchHttpPost,
     log: () => {},
   });

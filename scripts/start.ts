@@ -83,7 +83,7 @@ async function main(): Promise<void> {
           MIVO_LOCAL_SERVICES: 'true',
           MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
           MIVO_FIRESTORE_EMULATOR_HOST: firestore.host,
-          MIVO_COMPLETION_HOST: `http://127.0.0.1:${ports.relay}`,
+          MIVO_RELAY_URL: `http://127.0.0.1:${ports.relay}`,
         },
         readyUrl: webUrl,
         startupTimeoutMs: 180_000,

@@ -4,7 +4,7 @@ import type { Configuration } from '@/config/configuration';
 import type { BuildSettings } from '@/config/settings';
 import type { ConversationServices } from '@/conversation/chat_screen_state';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
-import { completionSecret } from '@/conversation/completion_secret';
+import { completionRoute } from '@/conversation/completion_route';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
 import { readFileBase64 } from '@/platform/file_base64';
@@ -29,8 +29,7 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
   const account = firebaseAccount(app);
   const chatStore = createAppChatStore(app);
   const requestCompletion = createCompletionExchange({
-    completionHost: settings.completionHost,
-    bearerSecret: completionSecret((key) => configuration.lookup(key), account.idToken),
+    route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
     post: fetchHttpPost,
     log: debugLog,
   });

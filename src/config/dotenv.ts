@@ -1,4 +1,5 @@
-import { trimText } from '@/text/trim';
+// Loaded by app.config.ts at build time too, outside the bundler's "@/" alias.
+import { trimText } from '../text/trim';
 
 const REFERENCE = /(\\?)\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/g;
 

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import type { FirebaseOptions } from 'firebase/app';
 
+import type { CompletionSettings } from './completion_settings';
+
 /** Where the app finds the local emulators. */
 export interface LocalServices {
   /** Origin of the Firebase Auth emulator, e.g. http://127.0.0.1:9099. */
@@ -10,11 +12,9 @@ export interface LocalServices {
 }
 
 /** The build-time settings that app.config.ts places in the manifest's `extra`. */
-export interface BuildSettings {
+export interface BuildSettings extends CompletionSettings {
   /** The Firebase project's options for the app's registration. */
   readonly firebase: FirebaseOptions;
-  /** Origin of the completion endpoint: the relay, or the completion service itself. */
-  readonly completionHost: string;
   /** Address of the Google "G" logo shown on the sign-in button. */
   readonly googleLogoUrl: string;
   /** Absent in a build that talks to the real services. */

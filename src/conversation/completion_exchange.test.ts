@@ -41,8 +41,7 @@ function exchangeWith(overrides: Partial<CompletionExchangeDeps> = {}) {
   const log: string[] = [];
   const sentHeaders: Record<string, string>[] = [];
   const requestCompletion = createCompletionExchange({
-    completionHost: standIn.url,
-    bearerSecret: async () => SECRET,
+    route: async () => ({ origin: standIn.url, bearer: SECRET }),
     post: (url, headers, body) => {
       sentHeaders.push(headers);
       return fetchHttpPost(url, headers, body);
@@ -110,9 +109,9 @@ describe('the request', () => {
     });
   });
 
-  it('asks for the secret afresh at every exchange', async () => {
+  it('asks for its route afresh at every exchange', async () => {
     const secrets = ['first-token', 'second-token'];
-    const { requestCompletion } = exchangeWith({ bearerSecret: async () => secrets.shift() ?? '' });
+    const { requestCompletion } = exchangeWith({ route: async () => ({ origin: standIn.url, bearer: secrets.shift() ?? '' }) });
 
     await requestCompletion('one', null);
     await requestCompletion('two', null);
@@ -129,7 +128,7 @@ describe('the request', () => {
       headers: { 'Content-Type': 'application/json' },
       body: '{"error":{"message":"Invalid API Key","type":"invalid_request_error"}}',
     });
-    const { requestCompletion, sentHeaders } = exchangeWith({ bearerSecret: async () => '' });
+    const { requestCompletion, sentHeaders } = exchangeWith({ route: async () => ({ origin: standIn.url, bearer: '' }) });
 
     await expect(requestCompletion('hello', null)).rejects.toThrow(
       new Error('Exception: No "choices" returned from API'),
@@ -302,7 +301,7 @@ describe('a connection failure', () => {
       () => null,
       (error: Error) => error,
     );
-    const { requestCompletion, log } = exchangeWith({ completionHost: gone.url });
+    const { requestCompletion, log } = exchangeWith({ route: async () => ({ origin: gone.url, bearer: SECRET }) });
 
     await expect(requestCompletion('hello', null)).rejects.toMatchObject({
       name: clientsOwn?.name,

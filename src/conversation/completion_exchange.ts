@@ -2,6 +2,8 @@ import type { HttpPost, Log, RequestCompletion } from '@/ports';
 import { decodeByContentType } from '@/text/charset';
 import { encodeUtf8 } from '@/text/utf8';
 
+import type { CompletionRoute } from './completion_route';
+
 export const COMPLETION_PATH = '/openai/v1/chat/completions';
 
 const MODEL = 'meta-llama/llama-4-scout-17b-16e-instruct';
@@ -19,10 +21,8 @@ const NO_CHOICES = 'Exception: No "choices" returned from API';
 const INVALID_CONTENT = 'Exception: Invalid content structure in response';
 
 export interface CompletionExchangeDeps {
-  /** Origin of the completion service, such as "https://api.groq.com"; the path is fixed. */
-  readonly completionHost: string;
-  /** The bearer credential, asked for at every exchange; "" when there is none. */
-  readonly bearerSecret: () => Promise<string>;
+  /** Where the exchange goes (an origin; the path is fixed) and with which bearer, asked for at every exchange. */
+  readonly route: () => Promise<CompletionRoute>;
   readonly post: HttpPost;
   readonly log: Log;
 }
@@ -35,16 +35,16 @@ export interface CompletionRequest {
 }
 
 export function createCompletionExchange(deps: CompletionExchangeDeps): RequestCompletion {
-  const endpoint = deps.completionHost + COMPLETION_PATH;
   return async (text, imageBase64) => {
     const request = buildCompletionRequest(text, imageBase64);
     deps.log(SENDING_BODY + request.json);
+    const route = await deps.route();
     const headers = {
-      Authorization: `Bearer ${await deps.bearerSecret()}`,
+      Authorization: `Bearer ${route.bearer}`,
       'Content-Type': JSON_UTF8,
       'Content-Length': String(request.body.length),
     };
-    const response = await deps.post(endpoint, headers, request.body);
+    const response = await deps.post(route.origin + COMPLETION_PATH, headers, request.body);
     deps.log(RESPONSE_STATUS + String(response.status));
     const responseText = decodeByContentType(response.header('Content-Type'), response.body);
     deps.log(RESPONSE_BODY + responseText);
