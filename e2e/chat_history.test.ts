@@ -1,0 +1,155 @@
+import { signInAsNewUser } from './support/accounts';
+import { type AppSession, openApp, webExport } from './support/browser';
+import { DrawerPage } from './support/drawer_page';
+import { HistoryPage } from './support/history_page';
+import { type SeedChat, StoredChats } from './support/stored_chats';
+
+jest.setTimeout(120_000);
+
+const GREETING = 'How can I help you today? 🐱';
+
+function chat(chatId: string, createdAt: Date, title?: string, messages?: SeedChat['messages']): SeedChat {
+  return { chatId, createdAt, ...(title !== undefined && { title }), ...(messages && { messages }) };
+}
+
+// Local wall-clock times, so that the browser (in the same zone as this process) shows them as written.
+const MARCH_5_0030 = new Date(2024, 2, 5, 0, 30);
+const MARCH_6_1407 = new Date(2024, 2, 6, 14, 7);
+const MARCH_7_0915 = new Date(2024, 2, 7, 9, 15);
+const MARCH_8_1800 = new Date(2024, 2, 8, 18, 0);
+
+const TWO_MESSAGES = [
+  { sender: 'User', text: 'My dog is limping on his front leg.' },
+  { sender: 'Mivo', text: 'Let him rest, and see a vet if it lasts more than a day.' },
+] as const;
+
+describe('the chat history in the browser', () => {
+  let stored: StoredChats;
+  let session: AppSession | undefined;
+
+  beforeAll(async () => {
+    stored = await StoredChats.open();
+  });
+  afterAll(() => stored.close());
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  /** A new user with `chats` stored, on the history screen opened from the chat screen's drawer. */
+  async function historyOf(chats: readonly SeedChat[]) {
+    session = await openApp(webExport('MIVO_WEB_EXPORT'));
+    const { uid } = await signInAsNewUser(session);
+    await stored.seed(uid, chats);
+    const drawer = new DrawerPage(session.page);
+    const history = new HistoryPage(session.page);
+    await drawer.open();
+    await drawer.chatHistory();
+    await history.screen.waitFor();
+    if (chats.length > 0) await history.waitForRows();
+    return { page: session.page, uid, drawer, history };
+  }
+
+  /** The bubbles of the topmost chat screen, top to bottom, as sender and text. */
+  async function bubbles(page: AppSession['page']): Promise<string[]> {
+    const list = page.getByTestId('chat-screen').last().getByTestId('message-list');
+    await list.locator('[data-testid="chat-bubble-text"]').first().waitFor();
+    return list.evaluate((root) =>
+      Array.from(root.querySelectorAll('[data-testid^="chat-bubble-user"], [data-testid^="chat-bubble-mivo"]') as ArrayLike<HTMLElement>)
+        .map((bubble) => ({ y: bubble.getBoundingClientRect().y, bubble }))
+        .sort((a, b) => a.y - b.y)
+        .map(({ bubble }) => `${bubble.dataset.testid === 'chat-bubble-user' ? 'User' : 'Mivo'}: ${(bubble.querySelector('[data-testid="chat-bubble-text"]') as HTMLElement).innerText}`),
+    );
+  }
+
+  it('lists the chats newest first, numbering an untitled chat by its position, with local dates and hour 24', async () => {
+    const { history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog'), chat('untitled', MARCH_6_1407), chat('itchy', MARCH_7_0915, 'Itchy cat')]);
+    expect(await history.rows()).toEqual([
+      { chatId: 'itchy', title: 'Itchy cat', subtitle: 'Created on: 2024-03-07 – 09:15' },
+      { chatId: 'untitled', title: 'Chat 2', subtitle: 'Created on: 2024-03-06 – 14:07' },
+      { chatId: 'limping', title: 'Limping dog', subtitle: 'Created on: 2024-03-05 – 24:30' },
+    ]);
+  });
+
+  it('shows a chat created meanwhile at the top at once, and renumbers the untitled chat below it', async () => {
+    const { uid, history } = await historyOf([chat('untitled', MARCH_6_1407), chat('limping', MARCH_5_0030, 'Limping dog')]);
+    expect((await history.rows()).map((row) => row.title)).toEqual(['Chat 1', 'Limping dog']);
+    await stored.seed(uid, [chat('newest', MARCH_8_1800, 'Newest question')]);
+    await history.row('newest').waitFor();
+    expect((await history.rows()).map((row) => row.title)).toEqual(['Newest question', 'Chat 2', 'Limping dog']);
+  });
+
+  it('deletes a chat and its messages from Firestore on a swipe towards the start edge, and says "Chat deleted"', async () => {
+    const { uid, history } = await historyOf([chat('keep', MARCH_5_0030, 'Keep me', TWO_MESSAGES), chat('drop', MARCH_6_1407, 'Drop me', TWO_MESSAGES)]);
+    await history.swipe('drop', 'left', 'touch');
+    await history.snackbar('Chat deleted').waitFor();
+    expect((await history.rows()).map((row) => row.chatId)).toEqual(['keep']);
+    expect(await stored.held(uid, 'drop')).toEqual({ record: false, messages: 0 });
+    expect(await stored.held(uid, 'keep')).toEqual({ record: true, messages: 2 });
+  });
+
+  it('does nothing for a swipe towards the end edge', async () => {
+    const { uid, page, history } = await historyOf([chat('stay', MARCH_5_0030, 'Stay here', TWO_MESSAGES)]);
+    await history.swipe('stay', 'right', 'mouse');
+    await page.waitForTimeout(500);
+    expect((await history.rows()).map((row) => row.chatId)).toEqual(['stay']);
+    expect(await history.row('stay').boundingBox()).toMatchObject({ x: 0 });
+    expect(await history.snackbar('Chat deleted').count()).toBe(0);
+    expect(await stored.held(uid, 'stay')).toEqual({ record: true, messages: 2 });
+  });
+
+  it('shows "No chat history found." once the last chat is deleted', async () => {
+    const { history } = await historyOf([chat('only', MARCH_5_0030, 'The only chat')]);
+    await history.swipe('only', 'left', 'mouse');
+    await history.emptyText().waitFor();
+    expect(await history.emptyText().innerText()).toBe('No chat history found.');
+  });
+
+  it('brings the row back with a snackbar when the deletion is refused, and the deleted messages stay deleted', async () => {
+    const restoreRules = await stored.refuseDeletingChatsTitled('Refused');
+    try {
+      const { uid, history } = await historyOf([chat('refused', MARCH_5_0030, 'Refused', TWO_MESSAGES)]);
+      await history.swipe('refused', 'left', 'touch');
+      await history.snackbar(/^Could not delete the chat: .+/).waitFor();
+      expect(await history.rows()).toEqual([{ chatId: 'refused', title: 'Refused', subtitle: 'Created on: 2024-03-05 – 24:30' }]);
+      expect(await history.row('refused').boundingBox()).toMatchObject({ x: 0 });
+      expect(await history.snackbar('Chat deleted').count()).toBe(0);
+      expect(await stored.held(uid, 'refused')).toEqual({ record: true, messages: 0 });
+    } finally {
+      await restoreRules();
+    }
+  });
+
+  it('reopens a chat with the greeting, then its stored messages, and goes back to the history', async () => {
+    const { page, history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    await history.open('limping');
+    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor();
+    expect(await bubbles(page)).toEqual([`Mivo: ${GREETING}`, `User: ${TWO_MESSAGES[0].text}`, `Mivo: ${TWO_MESSAGES[1].text}`]);
+    await page.goBack();
+    await history.row('limping').waitFor();
+    expect(await history.screen.isVisible()).toBe(true);
+  });
+
+  it('"New Chat" resets the reopened chat beneath while the 80%-wide drawer stays open', async () => {
+    const { page, drawer, history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    await history.open('limping');
+    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor();
+    await drawer.open();
+    expect(await drawer.widthShare()).toBeCloseTo(0.8, 2);
+    await drawer.newChat();
+    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor({ state: 'detached' });
+    expect(await bubbles(page)).toEqual([`Mivo: ${GREETING}`]);
+    expect(await drawer.isOpen()).toBe(true);
+  });
+
+  it('"Logout" from a reopened chat leaves the sign-in screen as the only screen', async () => {
+    const { page, drawer, history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    await history.open('limping');
+    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor();
+    await drawer.open();
+    await drawer.logout();
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('chat-screen').count()).toBe(0);
+    expect(await page.getByTestId('chat-history-screen').count()).toBe(0);
+  });
+});

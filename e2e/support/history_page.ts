@@ -1,0 +1,102 @@
+import type { Locator, Page } from 'playwright-core';
+
+export interface HistoryRow {
+  readonly chatId: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export type Pointer = 'mouse' | 'touch';
+
+const ROW_PREFIX = 'history-row-';
+/** The slide-out and the collapse of a completed swipe, with room for a slow frame. */
+const DISMISS_MS = 200 + 300 + 300;
+
+/** The chat history screen, over testIDs. */
+export class HistoryPage {
+  constructor(private readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId('chat-history-screen').last();
+  }
+
+  row(chatId: string): Locator {
+    return this.screen.getByTestId(`${ROW_PREFIX}${chatId}`);
+  }
+
+  async waitForRows(): Promise<void> {
+    await this.screen.locator(`[data-testid^="${ROW_PREFIX}"]`).first().waitFor();
+  }
+
+  emptyText(): Locator {
+    return this.screen.getByTestId('history-empty');
+  }
+
+  errorText(): Locator {
+    return this.screen.getByTestId('history-error');
+  }
+
+  spinner(): Locator {
+    return this.screen.getByTestId('history-spinner');
+  }
+
+  /** The rows that take up room in the list, in order: rows slid out and collapsed are left out. */
+  async rows(): Promise<HistoryRow[]> {
+    return this.screen.evaluate((root, prefix) => {
+      return Array.from(root.querySelectorAll(`[data-testid^="${prefix}"]`) as ArrayLike<HTMLElement>)
+        .filter((row) => row.getBoundingClientRect().height > 0)
+        .map((row) => {
+          const content = row.querySelector('[data-testid^="history-swipe-"]') as HTMLElement;
+          // No destructuring in here: the test's transform would call a helper the page does not have.
+          const lines = content.innerText.split('\n');
+          return { chatId: (row.dataset.testid ?? '').slice(prefix.length), title: lines[0] ?? '', subtitle: lines[1] ?? '' };
+        });
+    }, ROW_PREFIX);
+  }
+
+  /** How many rows the list has made, in view or not. */
+  async rowsMade(): Promise<number> {
+    return this.screen.locator(`[data-testid^="${ROW_PREFIX}"]`).count();
+  }
+
+  async open(chatId: string): Promise<void> {
+    await this.row(chatId).click();
+  }
+
+  /**
+   * Drags the row across most of its width, towards the start edge ("left") or the end edge ("right"),
+   * and lets go; then waits out what a completed swipe would animate.
+   */
+  async swipe(chatId: string, direction: 'left' | 'right', pointer: Pointer = 'touch'): Promise<void> {
+    const box = await this.row(chatId).boundingBox();
+    if (!box) throw new Error(`Row ${chatId} is not on screen`);
+    const y = box.y + box.height / 2;
+    const [near, far] = [box.x + box.width * 0.1, box.x + box.width * 0.9];
+    const [from, to] = direction === 'left' ? [far, near] : [near, far];
+    const steps = 12;
+    const xs = Array.from({ length: steps }, (_, i) => from + ((to - from) * (i + 1)) / steps);
+    if (pointer === 'mouse') {
+      await this.page.mouse.move(from, y);
+      await this.page.mouse.down();
+      for (const x of xs) await this.page.mouse.move(x, y);
+      await this.page.mouse.up();
+    } else {
+      const cdp = await this.page.context().newCDPSession(this.page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (const x of xs) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+    await this.page.waitForTimeout(DISMISS_MS);
+  }
+
+  /** The title bar's back control. */
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: /back/i }).last().click();
+  }
+
+  /** The snackbar showing `text`, wherever the app draws it. */
+  snackbar(text: string | RegExp): Locator {
+    return this.page.getByText(text);
+  }
+}
