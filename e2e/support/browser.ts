@@ -4,6 +4,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../../scripts/static_server';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { installDeviceFakes } from './device_fakes';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
 export const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -42,11 +43,17 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface OpenAppOptions {
+  /** Stand-ins for the recogniser and synthesiser that headless Chromium lacks (see device_fakes.ts); on unless false. */
+  readonly deviceFakes?: boolean;
+}
+
 /** Serves `exportDir`, opens it in a fresh phone-sized Chromium page and records its console. */
-export async function openApp(exportDir: string): Promise<AppSession> {
+export async function openApp(exportDir: string, options: OpenAppOptions = {}): Promise<AppSession> {
   const server: StaticServer = await serveStatic(exportDir);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  if (options.deviceFakes ?? true) await installDeviceFakes(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));

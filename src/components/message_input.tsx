@@ -77,6 +77,9 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
         onSubmitEditing={submitFromKeyboard}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        // The chat screen takes the focus away on any touch its controls leave alone. On the web a text
+        // field does not claim the touch by itself, so that tap would blur the field it just focused.
+        onStartShouldSetResponder={() => true}
         placeholder="Type your message..."
         placeholderTextColor={BORDER_GREY}
         accessibilityLabel="Message"
@@ -115,6 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: '#FFFFFF',
     // The browser's own focus ring would sit over the accent outline below.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   // One pixel more inset while focused keeps the text from shifting as the outline thickens.

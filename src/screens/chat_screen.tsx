@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Surface } from 'react-native-paper';
@@ -62,10 +62,11 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
             </View>
           </Surface>
           <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-            <Pressable
-              onPress={Keyboard.dismiss}
-              accessible={false}
-              focusable={false}
+            {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
+                web a Pressable also answers clicks that bubble up from the controls inside it. */}
+            <View
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={Keyboard.dismiss}
               style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
             >
               <FlatList
@@ -94,7 +95,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
                 )}
                 <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={snapshot.inputText} />
               </View>
-            </Pressable>
+            </View>
           </KeyboardAvoidingView>
           <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
         </View>
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
   titleBar: { backgroundColor: APP_BAR_BACKGROUND, zIndex: 1 },
   titleRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
   title: { color: ACCENT, fontSize: 22 },
-  body: { flex: 1, cursor: 'auto' },
+  body: { flex: 1 },
   spinner: { paddingVertical: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 8, paddingBottom: 8 },
   welcome: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 32, paddingBottom: 24, gap: 8 },

@@ -1,0 +1,100 @@
+import type { Locator, Page } from 'playwright-core';
+
+const BUBBLES = '[data-testid="chat-bubble-user"], [data-testid="chat-bubble-mivo"]';
+
+/**
+ * The chat screen, over its testIDs. A bubble's sender shows in its testID: `chat-bubble-user` for the
+ * user's messages and `chat-bubble-mivo` for every other sender (drawn on the assistant's side); its text
+ * is the `chat-bubble-text` inside it. The list is inverted, so the DOM holds the newest bubble first.
+ * With several chat screens on the stack, the topmost one (the last in the DOM) is the one acted on.
+ */
+export class ChatPage {
+  constructor(private readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId('chat-screen').last();
+  }
+
+  get field(): Locator {
+    return this.screen.getByTestId('message-input');
+  }
+
+  get spinner(): Locator {
+    return this.screen.getByTestId('loading-spinner');
+  }
+
+  get preview(): Locator {
+    return this.screen.getByTestId('photo-preview');
+  }
+
+  get microphone(): Locator {
+    return this.screen.getByTestId('mic-button');
+  }
+
+  get welcome(): Locator {
+    return this.screen.getByTestId('welcome-block');
+  }
+
+  get announcer(): Locator {
+    return this.screen.getByTestId('chat-announcer');
+  }
+
+  /** Every assistant-side bubble's listen button, oldest first. */
+  listenButtons(): Locator {
+    return this.screen.getByTestId('listen-button');
+  }
+
+  async type(text: string): Promise<void> {
+    await this.field.fill(text);
+  }
+
+  async send(): Promise<void> {
+    await this.screen.getByTestId('send-button').click();
+  }
+
+  /** Types `text` and presses the send button. */
+  async ask(text: string): Promise<void> {
+    await this.type(text);
+    await this.send();
+  }
+
+  /** Picks `file` through the browser's file chooser, which the photo button opens. */
+  async pickPhoto(file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.screen.getByTestId('photo-button').click();
+    await (await chooser).setFiles(file);
+  }
+
+  /** The bubbles as shown, oldest (top) first. */
+  async bubbles(): Promise<{ sender: 'user' | 'mivo'; text: string }[]> {
+    const shown = await this.screen.locator(BUBBLES).evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        sender: node.getAttribute('data-testid') === 'chat-bubble-user' ? ('user' as const) : ('mivo' as const),
+        text: node.querySelector('[data-testid="chat-bubble-text"]')?.textContent ?? '',
+      })),
+    );
+    return shown.reverse();
+  }
+
+  /** Waits until `count` bubbles show. */
+  async waitForBubbles(count: number): Promise<void> {
+    await this.page.waitForFunction(
+      (wanted) => {
+        const screens = document.querySelectorAll('[data-testid="chat-screen"]');
+        const top = screens[screens.length - 1];
+        return top !== undefined && top.querySelectorAll(wanted.selector).length === wanted.expected;
+      },
+      { expected: count, selector: BUBBLES },
+    );
+  }
+
+  /** The microphone's spoken label: "Dictate" while idle, "Stop dictation" while listening. */
+  async microphoneLabel(): Promise<string | null> {
+    return this.microphone.getAttribute('aria-label');
+  }
+
+  /** Whether the message field holds the keyboard focus. */
+  fieldHasFocus(): Promise<boolean> {
+    return this.field.evaluate((node) => node === document.activeElement);
+  }
+}
