@@ -71,6 +71,15 @@ async function main(): Promise<number> {
       await check('web export without .env', exportWeb(webExportNoEnv, { ...webSettings, MIVO_ENV_FILE: resolve(TMP, 'no-such.env') })),
     ])();
     const prebuild = exports.then(() => check('android prebuild', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/check_prebuild.ts')])));
+    // The phone's own JavaScript, with the native twins the web build replaces, as Hermes bytecode;
+    // after the web exports, since each export clears the one Metro cache.
+    const androidExport = resolve(TMP, 'android');
+    const android = exports.then(() =>
+      check('android export', runCommand(resolve(BIN, 'expo'), ['export', '--platform', 'android', '--clear', '--output-dir', androidExport], { env: { ...process.env, EXPO_OFFLINE: '1', ...webSettings } })),
+    );
+    const keyScan = android.then(() =>
+      check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, androidExport])),
+    );
 
     const checks = [...(await staticChecks), ...(await exports)];
     const jestEnv = {
@@ -88,7 +97,7 @@ async function main(): Promise<number> {
       runJest('jest-results.json', ['--selectProjects', 'unit', 'ui', 'integration', 'relay'], jestEnv),
       runJest('jest-e2e-results.json', ['--selectProjects', 'e2e', '--runInBand'], jestEnv),
     ]);
-    checks.push(await prebuild);
+    checks.push(await prebuild, await android, await keyScan);
     return report(checks, resultFiles);
   } finally {
     await Promise.all(services.map((service) => service.stop()));
