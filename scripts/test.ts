@@ -14,6 +14,8 @@ const TMP = resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'));
 const JEST_PATTERNS = process.argv.slice(2);
 const BIN = resolve(ROOT, 'node_modules/.bin');
 const PROJECT_ID = 'demo-mivo-test';
+// The key the browser tests' relay forwards with; the key scan makes sure no export carries it.
+const RELAY_TEST_KEY = 'browser-test-relay-key';
 
 interface Check {
   readonly name: string;
@@ -49,7 +51,7 @@ async function main(): Promise<number> {
           RELAY_HOST: '127.0.0.1',
           RELAY_PORT: String(relayPort),
           RELAY_UPSTREAM: `http://127.0.0.1:${standInPort}`,
-          GROQ_API_KEY: 'browser-test-relay-key',
+          GROQ_API_KEY: RELAY_TEST_KEY,
           RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
           FIREBASE_AUTH_EMULATOR_HOST: auth.host,
         },
@@ -62,7 +64,6 @@ async function main(): Promise<number> {
       MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
       MIVO_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
       MIVO_RELAY_URL: relayUrl,
-      MIVO_COMPLETION_HOST: relayUrl,
     };
     const webExport = resolve(TMP, 'web');
     const webExportNoEnv = resolve(TMP, 'web-no-env');
@@ -77,9 +78,9 @@ async function main(): Promise<number> {
     const android = exports.then(() =>
       check('android export', runCommand(resolve(BIN, 'expo'), ['export', '--platform', 'android', '--clear', '--output-dir', androidExport], { env: { ...process.env, EXPO_OFFLINE: '1', ...webSettings } })),
     );
-    const keyScan = android.then(() =>
-      check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, androidExport])),
-    );
+    const scanArgs = [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, androidExport];
+    const scanEnv = { ...process.env, GROQ_API_KEY: RELAY_TEST_KEY };
+    const keyScan = android.then(() => check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), scanArgs, { env: scanEnv })));
 
     const checks = [...(await staticChecks), ...(await exports)];
     const jestEnv = {
