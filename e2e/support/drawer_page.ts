@@ -8,8 +8,12 @@ export class DrawerPage {
     return this.page.getByTestId('mivo-drawer').last();
   }
 
-  /** Opens it with the menu button of the topmost chat screen and waits until it has slid fully in. */
+  /**
+   * Opens it with the menu button of the topmost chat screen and waits until it has slid fully in. It may be
+   * open already: "Chat History" pushes its screen without closing the drawer, which is still open on return.
+   */
   async open(): Promise<void> {
+    if (await this.isOpen()) return;
     await this.page.getByTestId('menu-button').last().click();
     await this.page.waitForFunction(() => {
       const drawers = document.querySelectorAll('[data-testid="mivo-drawer"]');

@@ -65,9 +65,10 @@ export class HistoryPage {
 
   /**
    * Drags the row across most of its width, towards the start edge ("left") or the end edge ("right"),
-   * and lets go; then waits out what a completed swipe would animate.
+   * and lets go; then waits out what a completed swipe would animate. `whileHeld` runs at the far end, before
+   * letting go (to look at the row mid-swipe).
    */
-  async swipe(chatId: string, direction: 'left' | 'right', pointer: Pointer = 'touch'): Promise<void> {
+  async swipe(chatId: string, direction: 'left' | 'right', pointer: Pointer = 'touch', whileHeld?: () => Promise<void>): Promise<void> {
     const box = await this.row(chatId).boundingBox();
     if (!box) throw new Error(`Row ${chatId} is not on screen`);
     const y = box.y + box.height / 2;
@@ -79,20 +80,22 @@ export class HistoryPage {
       await this.page.mouse.move(from, y);
       await this.page.mouse.down();
       for (const x of xs) await this.page.mouse.move(x, y);
+      await whileHeld?.();
       await this.page.mouse.up();
     } else {
       const cdp = await this.page.context().newCDPSession(this.page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
       for (const x of xs) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await whileHeld?.();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
     }
     await this.page.waitForTimeout(DISMISS_MS);
   }
 
-  /** The title bar's back control. */
+  /** The title bar's back control: a link on the web, labelled "<previous title>, back" or "Go back". */
   async back(): Promise<void> {
-    await this.page.getByRole('button', { name: /back/i }).last().click();
+    await this.page.getByLabel(/(, back|^Go back)$/).last().click();
   }
 
   /** The snackbar showing `text`, wherever the app draws it. */

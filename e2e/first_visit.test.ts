@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { completionResponseBody } from '../test_support/completion_stand_in';
+import { chooseAccount, freshEmail, openAccountChooser, uidOf } from './support/accounts';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
+import { DeviceFakes } from './support/device_fakes';
+import { DrawerPage } from './support/drawer_page';
+import { HistoryPage } from './support/history_page';
+import { StoredChats } from './support/stored_chats';
+
+jest.setTimeout(180_000);
+
+const ROOT = resolve(__dirname, '..');
+const PHOTO = resolve(ROOT, 'assets/mivo.png');
+// Every run keeps its screenshots in its work folder; MIVO_SCREENSHOTS names a folder that gets them too
+// (docs/screenshots refreshes the README's).
+const SHOT_FOLDERS = [resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'), 'screenshots'), ...(process.env.MIVO_SCREENSHOTS ? [resolve(ROOT, process.env.MIVO_SCREENSHOTS)] : [])];
+
+const GREETING = 'How can I help you today? 🐱';
+const QUESTION = 'My puppy ate a sock an hour ago. Should I worry?';
+const ANSWER = 'Watch for vomiting, a swollen belly or no appetite, and call your vet now: a sock can block the gut.';
+const DICTATED = 'Can I give him olive oil';
+const SECOND_ANSWER = 'Do not give oil or anything to make him sick unless your vet tells you to.';
+
+describe('a new user’s first visit', () => {
+  let standIn: Awaited<ReturnType<typeof openCompletionStandIn>>;
+  let stored: StoredChats;
+  let session: AppSession | undefined;
+
+  beforeAll(async () => {
+    standIn = await openCompletionStandIn();
+    stored = await StoredChats.open();
+    SHOT_FOLDERS.forEach((folder) => mkdirSync(folder, { recursive: true }));
+  });
+  afterAll(async () => {
+    await session?.close();
+    await stored.close();
+    await standIn.close();
+  });
+
+  async function shoot(name: string): Promise<void> {
+    // Away from every control, so that no tooltip of a just-pressed button shows in the picture.
+    await session!.page.mouse.move(1, 200);
+    for (const folder of SHOT_FOLDERS) await session!.page.screenshot({ path: resolve(folder, `${name}.png`) });
+  }
+
+  it('signs in, asks with a photo, hears the answer, dictates, reopens and deletes the chat, and signs out', async () => {
+    session = await openApp(webExport('MIVO_WEB_EXPORT'));
+    const { page } = session;
+    const devices = new DeviceFakes(page);
+    const drawer = new DrawerPage(page);
+    const history = new HistoryPage(page);
+    const chat = () => page.getByTestId('chat-screen').last();
+    const messages = () => chat().getByTestId('message-list');
+    const mivoBubbles = () => messages().getByTestId('chat-bubble-mivo');
+
+    // The splash types its title out over two seconds.
+    await page.getByTestId('splash-screen').waitFor();
+    await page.getByText('🐶 Mivo - Animal Assistant').waitFor();
+    await shoot('01_splash');
+
+    await openAccountChooser(session);
+    await page.getByTestId('account-chooser').waitFor();
+    await shoot('02_sign_in');
+    const email = freshEmail();
+    await chooseAccount(session, email);
+    await chat().waitFor();
+    const uid = await uidOf(email);
+    await messages().getByText(GREETING).waitFor();
+    await shoot('03_new_chat');
+
+    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chat().getByTestId('photo-button').click()]);
+    await chooser.setFiles(PHOTO);
+    await chat().getByTestId('photo-preview').waitFor();
+    await chat().getByTestId('message-input').fill(QUESTION);
+    await shoot('04_question_with_photo');
+    await chat().getByTestId('send-button').click();
+    await messages().getByText(ANSWER).waitFor();
+    const asked = JSON.parse(standIn.requests.at(-1)!.body.toString('utf8')) as { messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[] };
+    const parts = asked.messages.at(-1)!.content;
+    expect(parts.find((part) => part.type === 'text')?.text).toBe(QUESTION);
+    expect(parts.find((part) => part.type === 'image_url')?.image_url?.url).toMatch(/^data:image\/[a-z]+;base64,[A-Za-z0-9+/]+=*$/);
+    await expect(chat().getByTestId('photo-preview').count()).resolves.toBe(0);
+    await shoot('05_answer');
+
+    await mivoBubbles().filter({ hasText: ANSWER }).getByTestId('listen-button').click();
+    await page.waitForFunction((answer) => window.__mivoDevices.spoken.some((utterance) => utterance.text === answer), ANSWER);
+    expect((await devices.spoken()).map((utterance) => utterance.text)).toEqual([ANSWER]);
+
+    await chat().getByTestId('mic-button').click();
+    await page.waitForFunction(() => window.__mivoDevices.listening());
+    await devices.say(DICTATED, { isFinal: true });
+    await page.waitForFunction((words) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement | null)?.value === words, DICTATED);
+    await shoot('06_dictation');
+    await devices.end();
+    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(SECOND_ANSWER) });
+    await chat().getByTestId('send-button').click();
+    await messages().getByText(SECOND_ANSWER).waitFor();
+
+    await drawer.open();
+    await shoot('07_drawer');
+    await drawer.chatHistory();
+    await history.waitForRows();
+    const [row] = await history.rows();
+    expect(row).toMatchObject({ title: QUESTION, subtitle: expect.stringMatching(/^Created on: \d{4}-\d{2}-\d{2} – \d{2}:\d{2}$/) });
+    await shoot('08_history');
+
+    await history.open(row!.chatId);
+    await messages().getByText(SECOND_ANSWER).waitFor();
+    expect(await messages().getByTestId('chat-bubble-text').allInnerTexts()).toEqual(expect.arrayContaining([GREETING, QUESTION, ANSWER, DICTATED, SECOND_ANSWER]));
+    await shoot('09_reopened_chat');
+    await page.goBack();
+    await history.row(row!.chatId).waitFor();
+
+    await history.swipe(row!.chatId, 'left', 'touch', () => shoot('10_swipe_to_delete'));
+    await history.snackbar('Chat deleted').waitFor();
+    await history.emptyText().waitFor();
+    await shoot('11_chat_deleted');
+    expect(await stored.held(uid, row!.chatId)).toEqual({ record: false, messages: 0 });
+
+    await history.back();
+    await drawer.open();
+    await drawer.logout();
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('chat-screen').count()).toBe(0);
+    await shoot('12_signed_out');
+  });
+});
