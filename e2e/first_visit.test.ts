@@ -60,22 +60,23 @@ describe('a new user’s first visit', () => {
     await page.getByText('🐶 Mivo - Animal Assistant').waitFor();
     await shoot('01_splash');
 
-    await openAccountChooser(session);
-    await page.getByTestId('account-chooser').waitFor();
+    await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     await shoot('02_sign_in');
+    await openAccountChooser(session);
+    await shoot('03_account_chooser');
     const email = freshEmail();
     await chooseAccount(session, email);
     await chat().waitFor();
     const uid = await uidOf(email);
     await messages().getByText(GREETING).waitFor();
-    await shoot('03_new_chat');
+    await shoot('04_new_chat');
 
     standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chat().getByTestId('photo-button').click()]);
     await chooser.setFiles(PHOTO);
     await chat().getByTestId('photo-preview').waitFor();
     await chat().getByTestId('message-input').fill(QUESTION);
-    await shoot('04_question_with_photo');
+    await shoot('05_question_with_photo');
     await chat().getByTestId('send-button').click();
     await messages().getByText(ANSWER).waitFor();
     const asked = JSON.parse(standIn.requests.at(-1)!.body.toString('utf8')) as { messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[] };
@@ -83,7 +84,7 @@ describe('a new user’s first visit', () => {
     expect(parts.find((part) => part.type === 'text')?.text).toBe(QUESTION);
     expect(parts.find((part) => part.type === 'image_url')?.image_url?.url).toMatch(/^data:image\/[a-z]+;base64,[A-Za-z0-9+/]+=*$/);
     await expect(chat().getByTestId('photo-preview').count()).resolves.toBe(0);
-    await shoot('05_answer');
+    await shoot('06_answer');
 
     await mivoBubbles().filter({ hasText: ANSWER }).getByTestId('listen-button').click();
     await page.waitForFunction((answer) => window.__mivoDevices.spoken.some((utterance) => utterance.text === answer), ANSWER);
@@ -93,31 +94,31 @@ describe('a new user’s first visit', () => {
     await page.waitForFunction(() => window.__mivoDevices.listening());
     await devices.say(DICTATED, { isFinal: true });
     await page.waitForFunction((words) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement | null)?.value === words, DICTATED);
-    await shoot('06_dictation');
+    await shoot('07_dictation');
     await devices.end();
     standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(SECOND_ANSWER) });
     await chat().getByTestId('send-button').click();
     await messages().getByText(SECOND_ANSWER).waitFor();
 
     await drawer.open();
-    await shoot('07_drawer');
+    await shoot('08_drawer');
     await drawer.chatHistory();
     await history.waitForRows();
     const [row] = await history.rows();
     expect(row).toMatchObject({ title: QUESTION, subtitle: expect.stringMatching(/^Created on: \d{4}-\d{2}-\d{2} – \d{2}:\d{2}$/) });
-    await shoot('08_history');
+    await shoot('09_history');
 
     await history.open(row!.chatId);
     await messages().getByText(SECOND_ANSWER).waitFor();
     expect(await messages().getByTestId('chat-bubble-text').allInnerTexts()).toEqual(expect.arrayContaining([GREETING, QUESTION, ANSWER, DICTATED, SECOND_ANSWER]));
-    await shoot('09_reopened_chat');
+    await shoot('10_reopened_chat');
     await page.goBack();
     await history.row(row!.chatId).waitFor();
 
-    await history.swipe(row!.chatId, 'left', 'touch', () => shoot('10_swipe_to_delete'));
+    await history.swipe(row!.chatId, 'left', 'touch', () => shoot('11_swipe_to_delete'));
     await history.snackbar('Chat deleted').waitFor();
     await history.emptyText().waitFor();
-    await shoot('11_chat_deleted');
+    await shoot('12_chat_deleted');
     expect(await stored.held(uid, row!.chatId)).toEqual({ record: false, messages: 0 });
 
     await history.back();
@@ -125,6 +126,6 @@ describe('a new user’s first visit', () => {
     await drawer.logout();
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('chat-screen').count()).toBe(0);
-    await shoot('12_signed_out');
+    await shoot('13_signed_out');
   });
 });
