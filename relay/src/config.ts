@@ -19,6 +19,14 @@ export interface RelayConfig {
   authEmulatorHost: string | undefined;
   /** Largest request body accepted, in bytes (RELAY_MAX_BODY_BYTES). */
   maxBodyBytes: number;
+  /** Time allowed for a request's headers to arrive, in ms (RELAY_HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** Time allowed for a whole request body to arrive, counted from its headers, in ms (RELAY_BODY_TIMEOUT_MS). */
+  bodyTimeoutMs: number;
+  /** Longest pause allowed between two pieces of a request body, in ms (RELAY_BODY_IDLE_TIMEOUT_MS). */
+  bodyIdleTimeoutMs: number;
+  /** Completion requests one user may have in progress at once, each holding its body (RELAY_MAX_CONCURRENT_PER_USER). */
+  maxConcurrentPerUser: number;
   /** Completion requests each user may make per minute (RELAY_RATE_LIMIT). */
   rateLimitPerMinute: number;
   /** Time allowed for the whole upstream exchange, in ms (RELAY_UPSTREAM_TIMEOUT_MS). */
@@ -41,12 +49,25 @@ export class ConfigError extends Error {
  */
 const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
 
+/**
+ * A body that stops arriving is a client that has gone quiet or one holding the relay's memory on purpose.
+ * Ten seconds without a byte is long for a phone that is still sending; the whole-body limit lets a 16 MB photo
+ * body through at about 2 Mbit/s, a slow mobile uplink.
+ */
+const DEFAULT_BODY_IDLE_TIMEOUT_MS = 10_000;
+const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+
 const DEFAULTS = {
   RELAY_HOST: '127.0.0.1',
   RELAY_PORT: '8790',
   RELAY_UPSTREAM: 'https://api.groq.com',
   RELAY_FIREBASE_PROJECT_ID: 'demo-mivo',
   RELAY_MAX_BODY_BYTES: String(DEFAULT_MAX_BODY_BYTES),
+  RELAY_HEADERS_TIMEOUT_MS: '10000',
+  RELAY_BODY_TIMEOUT_MS: String(DEFAULT_BODY_TIMEOUT_MS),
+  RELAY_BODY_IDLE_TIMEOUT_MS: String(DEFAULT_BODY_IDLE_TIMEOUT_MS),
+  // The app lets a second question go while the first waits; a third leaves room for a second chat screen.
+  RELAY_MAX_CONCURRENT_PER_USER: '3',
   RELAY_RATE_LIMIT: '30',
   RELAY_UPSTREAM_TIMEOUT_MS: '60000',
   RELAY_ALLOWED_ORIGINS: '*',
@@ -121,6 +142,10 @@ export function parseConfig(vars: Vars): RelayConfig {
   }
 
   const maxBodyBytes = integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024);
+  const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 1, 3_600_000);
+  const bodyTimeoutMs = integer('RELAY_BODY_TIMEOUT_MS', 1, 3_600_000);
+  const bodyIdleTimeoutMs = integer('RELAY_BODY_IDLE_TIMEOUT_MS', 1, 3_600_000);
+  const maxConcurrentPerUser = integer('RELAY_MAX_CONCURRENT_PER_USER', 1, 1000);
   const rateLimitPerMinute = integer('RELAY_RATE_LIMIT', 1, 1_000_000);
   const upstreamTimeoutMs = integer('RELAY_UPSTREAM_TIMEOUT_MS', 1, 3_600_000);
 
@@ -138,6 +163,10 @@ export function parseConfig(vars: Vars): RelayConfig {
     firebaseProjectId,
     authEmulatorHost,
     maxBodyBytes,
+    headersTimeoutMs,
+    bodyTimeoutMs,
+    bodyIdleTimeoutMs,
+    maxConcurrentPerUser,
     rateLimitPerMinute,
     upstreamTimeoutMs,
     allowedOrigins,

@@ -1,3 +1,4 @@
+import { NO_KEY_MESSAGE } from './completion_handler';
 import { ConfigError, loadConfig, type RelayConfig } from './config';
 import { startRelay } from './relay';
 
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (config.groqApiKey === undefined) {
-    console.warn('[relay] GROQ_API_KEY is not set: every completion is answered with an error');
+    console.warn(`[relay] Every completion is refused for now. ${NO_KEY_MESSAGE}`);
   }
   const relay = await startRelay(config);
   // Orchestration waits for exactly this line before it starts clients.

@@ -2,16 +2,23 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type CompletionDeps, handleCompletion, type RequestFacts } from './completion_handler';
+import { ConcurrencyLimit } from './concurrency_limit';
 import type { RelayConfig } from './config';
 import { type CorsPolicy, createCorsPolicy } from './cors';
-import { sendJsonError } from './json_error';
+import { refuse } from './json_error';
 import { RateLimiter } from './rate_limiter';
-import { requestLine, uidTag } from './request_log';
+import { batchedLines, type LineWriter, rememberingUidTags, requestLine } from './request_log';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
 
 /** The one path the relay serves, the same as the completion service's. */
 export const COMPLETIONS_PATH = '/openai/v1/chat/completions';
+
+/**
+ * Answered 200 to GET and HEAD for readiness and health checks, and left out of the request log: a check every
+ * few seconds is no request worth a line.
+ */
+export const HEALTH_PATH = '/healthz';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
 const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
@@ -28,34 +35,51 @@ export interface RunningRelay {
 }
 
 export async function startRelay(config: RelayConfig, options: RelayOptions = {}): Promise<RunningRelay> {
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = lineWriter(options.log);
+  const tagOf = rememberingUidTags();
   const cors = createCorsPolicy(config.allowedOrigins);
   const verifier = createTokenVerifier(config);
   const upstream = config.groqApiKey === undefined
     ? undefined
     : createUpstreamClient({
       origin: config.upstream,
+      path: COMPLETIONS_PATH,
       apiKey: config.groqApiKey,
       timeoutMs: config.upstreamTimeoutMs,
       maxResponseBytes: MAX_UPSTREAM_RESPONSE_BYTES,
     });
   const deps: CompletionDeps = {
-    path: COMPLETIONS_PATH,
     maxBodyBytes: config.maxBodyBytes,
+    bodyTimeoutMs: config.bodyTimeoutMs,
+    bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     verifier,
     limiter: new RateLimiter(config.rateLimitPerMinute),
+    concurrency: new ConcurrencyLimit(config.maxConcurrentPerUser),
     upstream,
   };
 
-  const server = http.createServer((req, res) => {
-    const started = performance.now();
+  // Node checks its own time limits on this interval (30 s unless told), so they would otherwise be that coarse.
+  const checkingIntervalMs = Math.max(10, Math.min(1000, Math.floor(config.headersTimeoutMs / 4)));
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: config.headersTimeoutMs,
+    // A backstop for requests whose body no handler is reading, such as one refused before its body came: the
+    // completion handler cuts a body off itself, with an error body and a log line.
+    requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs + checkingIntervalMs,
+    connectionsCheckingInterval: checkingIntervalMs,
+  };
+  const server = http.createServer(serverOptions, (req, res) => {
+    if (req.url === HEALTH_PATH) {
+      answerHealthCheck(req, res);
+      return;
+    }
+    const arrivedAt = performance.now();
     const facts: RequestFacts = {};
     res.once('close', () => {
       const status = res.writableFinished ? res.statusCode : 'aborted';
-      log(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - started));
+      log(requestLine(facts.uid === undefined ? undefined : tagOf(facts.uid), status, performance.now() - arrivedAt));
     });
-    route(deps, cors, req, res, facts).catch(() => {
-      if (!res.headersSent) sendJsonError(res, 500, 'internal_error', 'The relay failed', { Connection: 'close' });
+    route(deps, cors, req, res, facts, arrivedAt).catch(() => {
+      if (!res.headersSent) refuse(req, res, 500, 'internal_error', 'The relay failed', { Connection: 'close' });
       else res.destroy();
     });
   });
@@ -82,6 +106,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     upstream?.close();
     await closed;
     await verifier.close();
+    log.flush();
   };
   let closing: Promise<void> | undefined;
   return {
@@ -96,17 +121,18 @@ async function route(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   facts: RequestFacts,
+  arrivedAt: number,
 ): Promise<void> {
   const origin = req.headers.origin;
   const corsHeaders = cors.responseHeaders(origin);
   if (req.url !== COMPLETIONS_PATH) {
-    sendJsonError(res, 404, 'not_found', 'No such route', corsHeaders);
+    refuse(req, res, 404, 'not_found', 'No such route', corsHeaders);
     return;
   }
   if (req.method === 'OPTIONS') {
     const preflight = cors.preflightHeaders(origin);
     if (preflight === undefined) {
-      sendJsonError(res, 403, 'origin_not_allowed', 'This origin may not call the relay', corsHeaders);
+      refuse(req, res, 403, 'origin_not_allowed', 'This origin may not call the relay', corsHeaders);
     } else {
       res.writeHead(204, preflight);
       res.end();
@@ -114,8 +140,25 @@ async function route(
     return;
   }
   if (req.method !== 'POST') {
-    sendJsonError(res, 405, 'method_not_allowed', 'Only POST is served here', { ...corsHeaders, Allow: 'POST, OPTIONS' });
+    refuse(req, res, 405, 'method_not_allowed', 'Only POST is served here', { ...corsHeaders, Allow: 'POST, OPTIONS' });
     return;
   }
-  await handleCompletion(deps, req, res, corsHeaders, facts);
+  await handleCompletion(deps, req, res, corsHeaders, facts, arrivedAt);
+}
+
+const HEALTHY = Buffer.from('{"status":"ok"}');
+
+function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    refuse(req, res, 405, 'method_not_allowed', 'Only GET and HEAD are served here', { Allow: 'GET, HEAD' });
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(HEALTHY.length) });
+  res.end(HEALTHY);
+}
+
+/** Standard output gets its lines in batches; a given log gets each line as it comes. */
+function lineWriter(log: ((line: string) => void) | undefined): LineWriter {
+  if (log === undefined) return batchedLines((text) => process.stdout.write(text));
+  return Object.assign((line: string) => log(line), { flush: () => {} });
 }

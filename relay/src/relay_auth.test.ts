@@ -2,56 +2,26 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { authEmulatorHost, signUpTestUser, testProjectId, type TestUser, withClaims } from './test_auth';
-import { rawRequest, refusal, type RelayUnderTest, startRelayUnderTest, TEST_KEY } from './test_relay';
-
-if (authEmulatorHost === undefined) {
-  console.warn('⚠️  FIREBASE_AUTH_EMULATOR_HOST is not set: SKIPPING every relay test that needs an ID token');
-}
-const describeWithEmulator = authEmulatorHost === undefined ? describe.skip : describe;
-const emulatorVars = (): Record<string, string> => ({
-  FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost ?? '',
-  RELAY_FIREBASE_PROJECT_ID: testProjectId,
-});
-
-const APP_CONTENT_TYPE = 'application/json; charset=utf-8';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from './test_auth';
+import { appRequest, bodyOf } from './test_bodies';
+import { APP_CONTENT_TYPE, postAs, rawRequest, refusal, type RelayUnderTest, startRelayUnderTest, TEST_KEY } from './test_relay';
 
 /** The body the app sends with a photo: non-ASCII text and a long Base64 run that spans many chunks. */
-const photoRequestBody = Buffer.from(
-  JSON.stringify({
-    model: 'meta-llama/llama-4-scout-17b-16e-instruct',
-    messages: [
-      { role: 'system', content: 'You are Mivo, an expert animal health assistant.' },
-      {
-        role: 'user',
-        content: [
-          { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${Buffer.alloc(300_000, 0xa7).toString('base64')}` } },
-          { type: 'text', text: 'Mein Hund frisst nicht 🐶 — "warum"?\n\\' },
-        ],
-      },
-    ],
-    temperature: 0.7,
-    max_tokens: 1024,
-  }),
-  'utf8',
-);
+const photoRequestBody = bodyOf(appRequest('Mein Hund frisst nicht 🐶 — "warum"?\n\\', Buffer.alloc(300_000, 0xa7).toString('base64')));
 
 let relay: RelayUnderTest;
 afterEach(() => relay.close());
 
-const post = (user: TestUser | string, body: Buffer | string = '{}', contentType = APP_CONTENT_TYPE) =>
-  rawRequest(relay.endpoint, {
-    headers: { Authorization: `Bearer ${typeof user === 'string' ? user : user.idToken}`, 'Content-Type': contentType },
-    chunks: [body],
-  });
+const post = (user: TestUser | string, body?: Buffer | string, contentType?: string) =>
+  postAs(relay.endpoint, typeof user === 'string' ? user : user.idToken, body, contentType);
 
-describeWithEmulator('ID token checks', () => {
+describeWithAuthEmulator('ID token checks', (host) => {
   let user: TestUser;
   beforeAll(async () => {
-    user = await signUpTestUser(authEmulatorHost ?? '');
+    user = await signUpTestUser(host);
   });
   beforeEach(async () => {
-    relay = await startRelayUnderTest(emulatorVars());
+    relay = await startRelayUnderTest(emulatorVars(host));
   });
 
   it('lets a signed-in user through', async () => {
@@ -72,13 +42,13 @@ describeWithEmulator('ID token checks', () => {
   });
 });
 
-describeWithEmulator('forwarding', () => {
+describeWithAuthEmulator('forwarding', (host) => {
   let user: TestUser;
   beforeAll(async () => {
-    user = await signUpTestUser(authEmulatorHost ?? '');
+    user = await signUpTestUser(host);
   });
   beforeEach(async () => {
-    relay = await startRelayUnderTest(emulatorVars());
+    relay = await startRelayUnderTest(emulatorVars(host));
   });
 
   it('hands the body over byte for byte, with the relay key in place of the user token', async () => {
@@ -121,14 +91,14 @@ describeWithEmulator('forwarding', () => {
   });
 });
 
-describeWithEmulator('limits and failures', () => {
+describeWithAuthEmulator('limits and failures', (host) => {
   let user: TestUser;
   beforeEach(async () => {
-    user = await signUpTestUser(authEmulatorHost ?? '');
+    user = await signUpTestUser(host);
   });
 
   it('stops reading a streamed body past the limit and answers 413 while the client is still sending', async () => {
-    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_MAX_BODY_BYTES: '1024' });
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_BODY_BYTES: '1024' });
     const response = await rawRequest(relay.endpoint, {
       headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Transfer-Encoding': 'chunked' },
       chunks: ['{"a":"', 'x'.repeat(600), 'x'.repeat(600)],
@@ -141,14 +111,22 @@ describeWithEmulator('limits and failures', () => {
   });
 
   it('takes a body of exactly the limit', async () => {
-    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_MAX_BODY_BYTES: '1024' });
-    const body = `{"a":"${'x'.repeat(1024 - 8)}"}`;
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_BODY_BYTES: '1024' });
+    const body = bodyOf(appRequest('x'.repeat(1024 - bodyOf(appRequest('')).length)));
     expect((await post(user, body)).status).toBe(200);
     expect(relay.upstream.requests[0]?.body.length).toBe(1024);
   });
 
+  it('refuses a request the app would not send with 400 and an error body, and forwards nothing', async () => {
+    relay = await startRelayUnderTest(emulatorVars(host));
+    const response = await post(user, bodyOf({ ...appRequest('hello'), max_tokens: 8192 }));
+    expect(response.status).toBe(400);
+    expect(refusal(response)).toEqual({ type: 'invalid_request', message: expect.stringContaining('"max_tokens"') });
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
   it('answers 429 with Retry-After once a user has spent the minute\'s allowance, and only that user', async () => {
-    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_RATE_LIMIT: '3' });
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_RATE_LIMIT: '3' });
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await post(user)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
@@ -156,19 +134,19 @@ describeWithEmulator('limits and failures', () => {
     const limited = await post(user);
     expect(refusal(limited).type).toBe('rate_limited');
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await post(await signUpTestUser(authEmulatorHost ?? ''))).status).toBe(200);
+    expect((await post(await signUpTestUser(host))).status).toBe(200);
     expect(relay.upstream.requests).toHaveLength(4);
   });
 
   it('refuses a body that is not JSON with 415', async () => {
-    relay = await startRelayUnderTest(emulatorVars());
+    relay = await startRelayUnderTest(emulatorVars(host));
     const response = await post(user, 'hello', 'text/plain');
     expect(response.status).toBe(415);
     expect(relay.upstream.requests).toHaveLength(0);
   });
 
   it('answers 504 when the service is slower than the time limit', async () => {
-    relay = await startRelayUnderTest({ ...emulatorVars(), RELAY_UPSTREAM_TIMEOUT_MS: '100' });
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_UPSTREAM_TIMEOUT_MS: '100' });
     relay.upstream.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 5000 });
     const response = await post(user);
     expect(response.status).toBe(504);
@@ -176,25 +154,26 @@ describeWithEmulator('limits and failures', () => {
   });
 
   it('answers 502 when the service cannot be reached', async () => {
-    relay = await startRelayUnderTest(emulatorVars(), { upstream: await closedOrigin() });
+    relay = await startRelayUnderTest(emulatorVars(host), { upstream: await closedOrigin() });
     const response = await post(user);
     expect(response.status).toBe(502);
     expect(refusal(response).type).toBe('upstream_unreachable');
   });
 
-  it('answers 503 without asking the service when the relay has no key', async () => {
-    relay = await startRelayUnderTest(emulatorVars(), { groqApiKey: undefined });
+  it('answers 503 without asking the service when the relay has no key, saying how to add one', async () => {
+    relay = await startRelayUnderTest(emulatorVars(host), { groqApiKey: undefined });
     const response = await post(user);
     expect(response.status).toBe(503);
-    expect(refusal(response).type).toBe('relay_not_configured');
+    expect(refusal(response)).toEqual({ type: 'relay_not_configured', message: expect.stringContaining('GROQ_API_KEY=') });
+    expect(refusal(response).message).toContain('relay/.env');
     expect(relay.upstream.requests).toHaveLength(0);
   });
 });
 
-describeWithEmulator('secrets', () => {
+describeWithAuthEmulator('secrets', (host) => {
   it('puts neither the key nor a token in any answer or log line, and logs each user under a stable tag', async () => {
-    const [alice, bob] = [await signUpTestUser(authEmulatorHost ?? ''), await signUpTestUser(authEmulatorHost ?? '')];
-    relay = await startRelayUnderTest(emulatorVars());
+    const [alice, bob] = [await signUpTestUser(host), await signUpTestUser(host)];
+    relay = await startRelayUnderTest(emulatorVars(host));
     const forged = withClaims(alice.idToken, { aud: 'demo-other' });
     const answers = [await post(alice), await post(alice, 'x', 'text/plain'), await post(bob), await post(forged)];
     relay.upstream.respondWith({ status: 500, headers: { 'Content-Type': 'application/json' }, body: '{"error":{}}' });

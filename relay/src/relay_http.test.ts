@@ -1,5 +1,7 @@
 // Behaviour that needs no ID token: routing, preflight, refusals made before any token is checked.
-import { COMPLETIONS_PATH } from './relay';
+import net from 'node:net';
+
+import { COMPLETIONS_PATH, HEALTH_PATH } from './relay';
 import { rawRequest, refusal, type RelayUnderTest, startRelayUnderTest } from './test_relay';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -28,6 +30,28 @@ describe('routing', () => {
   });
 });
 
+describe('health checks', () => {
+  beforeEach(async () => {
+    relay = await startRelayUnderTest({});
+  });
+
+  it('answers GET and HEAD with 200 and writes no request line', async () => {
+    const url = new URL(relay.endpoint).origin + HEALTH_PATH;
+    const got = await rawRequest(url, { method: 'GET' });
+    expect(got.status).toBe(200);
+    expect(JSON.parse(got.body.toString('utf8'))).toEqual({ status: 'ok' });
+    expect((await rawRequest(url, { method: 'HEAD' })).status).toBe(200);
+    await relay.close();
+    expect(relay.logLines).toEqual([]);
+  });
+
+  it('answers other methods 405', async () => {
+    const response = await rawRequest(new URL(relay.endpoint).origin + HEALTH_PATH, { method: 'POST', chunks: ['{}'] });
+    expect(response.status).toBe(405);
+    expect(response.headers.allow).toBe('GET, HEAD');
+  });
+});
+
 describe('refusals before any token is checked', () => {
   beforeEach(async () => {
     relay = await startRelayUnderTest({ RELAY_MAX_BODY_BYTES: '1000' });
@@ -44,6 +68,30 @@ describe('refusals before any token is checked', () => {
     expect(response.status).toBe(401);
     expect(refusal(response).type).toBe('unauthorized');
     expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  it('closes the connection of a request refused while its body is still coming', async () => {
+    const response = await rawRequest(`${new URL(relay.endpoint).origin}/elsewhere`, {
+      headers: { ...JSON_TYPE, 'Content-Length': '900' },
+      chunks: ['{"a":'],
+      end: false,
+    });
+    expect(response.status).toBe(404);
+    expect(response.headers.connection).toBe('close');
+  });
+
+  it('answers 408 and closes a connection whose headers do not arrive in time', async () => {
+    await relay.close();
+    relay = await startRelayUnderTest({ RELAY_HEADERS_TIMEOUT_MS: '200' });
+    const { hostname, port } = new URL(relay.endpoint);
+    const socket = net.connect(Number(port), hostname);
+    socket.write(`POST ${COMPLETIONS_PATH} HTTP/1.1\r\nHost: relay\r\nContent-Type: app`);
+    const started = performance.now();
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 408 /);
   });
 
   it('refuses an announced oversized body with 413 before the client sends it', async () => {

@@ -1,35 +1,142 @@
 import type { IncomingMessage } from 'node:http';
 
-export type BodyResult = { kind: 'complete'; body: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
+export type BodyResult =
+  /** `release` gives the body's memory back at once, for a body that is refused after all; it must not be sent then. */
+  | { kind: 'complete'; body: Buffer; release(): void }
+  | { kind: 'too-large' }
+  /** The body stopped arriving, or took longer than allowed in all. */
+  | { kind: 'timed-out' }
+  | { kind: 'aborted' };
+
+export interface BodyLimits {
+  /** Most bytes taken. */
+  maxBytes: number;
+  /** When the whole body must be in, on the clock of `performance.now()`. */
+  deadline: number;
+  /** Longest pause allowed between two pieces. */
+  idleMs: number;
+}
 
 /**
- * Collects a request body of at most `limit` bytes. Reading stops at the first byte past the limit, so a
- * client cannot make the relay hold more than one allowed body, however long it keeps sending.
+ * Collects a request body within its limits. Reading stops at the first byte past the size limit and at either
+ * time limit, and what was read is given back at once, so a client cannot make the relay hold more than one
+ * allowed body, nor hold it for long by sending slowly or not at all.
  */
-export function readBodyWithin(req: IncomingMessage, limit: number): Promise<BodyResult> {
+export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promise<BodyResult> {
   return new Promise((resolve) => {
     // The client may have gone while the relay was checking its token.
     if (req.destroyed) {
       resolve({ kind: 'aborted' });
       return;
     }
-    const chunks: Buffer[] = [];
-    let length = 0;
+    if (req.complete) {
+      // The body came in while the token was checked and waits in the stream, which holds only a little before it
+      // stops reading the socket, so it is small: taken as it is, it needs no listeners, timers or copy.
+      const body = takeBuffered(req);
+      resolve(body.length > limits.maxBytes ? { kind: 'too-large' } : { kind: 'complete', body, release: () => {} });
+      return;
+    }
+    const announced = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
+    if (announced !== undefined && announced > limits.maxBytes) {
+      resolve({ kind: 'too-large' });
+      return;
+    }
+    // Node's parser delivers exactly the announced length or ends the request early.
+    const store = bodyStore(announced, limits.maxBytes);
+
     const finish = (result: BodyResult): void => {
+      clearTimeout(deadlineTimer);
+      clearTimeout(idleTimer);
       req.off('data', onData).off('end', onEnd).off('error', onAbort).off('close', onAbort);
+      if (result.kind !== 'complete') store.release();
       resolve(result);
     };
-    const onData = (chunk: Buffer): void => {
-      length += chunk.length;
-      if (length > limit) {
-        req.pause();
-        finish({ kind: 'too-large' });
-        return;
-      }
-      chunks.push(chunk);
+    const stop = (result: BodyResult): void => {
+      req.pause();
+      finish(result);
     };
-    const onEnd = (): void => finish({ kind: 'complete', body: Buffer.concat(chunks, length) });
+    const onData = (chunk: Buffer): void => {
+      idleTimer.refresh();
+      if (store.length + chunk.length > limits.maxBytes) stop({ kind: 'too-large' });
+      else store.append(chunk);
+    };
+    const onEnd = (): void => finish({ kind: 'complete', body: store.bytes(), release: () => store.release() });
     const onAbort = (): void => finish({ kind: 'aborted' });
+    const timedOut = (): void => stop({ kind: 'timed-out' });
+    const deadlineTimer = setTimeout(timedOut, Math.max(0, limits.deadline - performance.now()));
+    const idleTimer = setTimeout(timedOut, limits.idleMs);
     req.on('data', onData).on('end', onEnd).on('error', onAbort).on('close', onAbort);
   });
+}
+
+function takeBuffered(req: IncomingMessage): Buffer {
+  const pieces: Buffer[] = [];
+  for (let piece = req.read() as Buffer | null; piece !== null; piece = req.read() as Buffer | null) pieces.push(piece);
+  return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
+}
+
+interface BodyStore {
+  readonly length: number;
+  append(chunk: Buffer): void;
+  bytes(): Buffer;
+  release(): void;
+}
+
+/** Up to this size a body comes from Node's buffer pool: too little memory to be worth giving back by hand. */
+const SMALL_BODY_BYTES = 64 * 1024;
+
+function bodyStore(announced: number | undefined, maxBytes: number): BodyStore {
+  return announced !== undefined && announced <= SMALL_BODY_BYTES ? new PooledStore(announced) : new ReleasableStore(announced, maxBytes);
+}
+
+class PooledStore implements BodyStore {
+  private readonly buffer: Buffer;
+  length = 0;
+
+  constructor(size: number) {
+    this.buffer = Buffer.allocUnsafe(size);
+  }
+
+  append(chunk: Buffer): void {
+    chunk.copy(this.buffer, this.length);
+    this.length += chunk.length;
+  }
+
+  bytes(): Buffer {
+    return this.buffer;
+  }
+
+  release(): void {
+    // A pooled slice goes back with its pool.
+  }
+}
+
+/**
+ * A resizable ArrayBuffer reserves address space for the most the body may take and holds pages only for what has
+ * arrived; shrinking it to nothing returns them to the system at once. A Buffer would stay resident until the
+ * collector runs, and an idle relay does not collect: refused stalled uploads would keep their memory.
+ */
+class ReleasableStore implements BodyStore {
+  private readonly space: ArrayBuffer;
+  length = 0;
+
+  /** A body of announced length takes its room at once; one sent in chunks grows, by doubling, up to `maxBytes`. */
+  constructor(announced: number | undefined, maxBytes: number) {
+    this.space = new ArrayBuffer(announced ?? 0, { maxByteLength: announced ?? maxBytes });
+  }
+
+  append(chunk: Buffer): void {
+    const end = this.length + chunk.length;
+    if (end > this.space.byteLength) this.space.resize(Math.min(this.space.maxByteLength, Math.max(end, this.space.byteLength * 2)));
+    new Uint8Array(this.space, this.length, chunk.length).set(chunk);
+    this.length = end;
+  }
+
+  bytes(): Buffer {
+    return Buffer.from(this.space, 0, this.length);
+  }
+
+  release(): void {
+    this.space.resize(0);
+  }
 }

@@ -11,9 +11,11 @@ export function bearerToken(header: string | undefined): string | undefined {
   return token !== undefined && token.length <= MAX_TOKEN_LENGTH && JWT_SHAPE.test(token) ? token : undefined;
 }
 
+const JSON_MEDIA_TYPE = /^[ \t]*application\/json[ \t]*(?:;|$)/i;
+
 /** True for application/json with any parameters, the only kind of body the completion route takes. */
 export function isJsonContentType(header: string | undefined): boolean {
-  return header?.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+  return header !== undefined && JSON_MEDIA_TYPE.test(header);
 }
 
 /** True when the client announces a body longer than `limit`, so it can be refused before it is sent. */

@@ -3,6 +3,25 @@
 export const authEmulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
 export const testProjectId = process.env.MIVO_TEST_PROJECT_ID || 'demo-mivo';
 
+/** Runs the group against the Auth emulator, or skips it with one loud line when no emulator was named. */
+export function describeWithAuthEmulator(name: string, body: (host: string) => void): void {
+  if (authEmulatorHost !== undefined) {
+    describe(name, () => body(authEmulatorHost));
+    return;
+  }
+  // Straight to stderr: jest drops the console output of a file whose tests are all skipped.
+  process.stderr.write(
+    `SKIPPED: relay ${name}: FIREBASE_AUTH_EMULATOR_HOST is not set — run through \`npx tsx scripts/test.ts relay/\`, which starts the Auth emulator\n`,
+  );
+  describe.skip(name, () => body(''));
+}
+
+/** Settings that make a relay check tokens against the emulator. */
+export const emulatorVars = (host: string): Record<string, string> => ({
+  FIREBASE_AUTH_EMULATOR_HOST: host,
+  RELAY_FIREBASE_PROJECT_ID: testProjectId,
+});
+
 export interface TestUser {
   uid: string;
   idToken: string;

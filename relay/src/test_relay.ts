@@ -3,6 +3,7 @@ import http from 'node:http';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { parseConfig, type RelayConfig } from './config';
 import { COMPLETIONS_PATH, startRelay } from './relay';
+import { APP_TEXT_BODY } from './test_bodies';
 
 export const TEST_KEY = 'gsk_relay-test-key-0123456789';
 
@@ -38,6 +39,29 @@ export interface RawResponse {
   body: Buffer;
 }
 
+export interface OpenRequest {
+  request: http.ClientRequest;
+  response: Promise<RawResponse>;
+}
+
+/** Starts a request and leaves its body to the caller, to send as slowly as a test needs. */
+export function openRequest(url: string, options: { method?: string; headers?: http.OutgoingHttpHeaders }): OpenRequest {
+  const request = http.request(url, { method: options.method ?? 'POST', headers: options.headers });
+  const response = new Promise<RawResponse>((resolve, reject) => {
+    request.on('response', (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) });
+        request.destroy();
+      });
+    });
+    // A reset that follows the answer (a relay that stopped reading) lands on a settled promise and is ignored.
+    request.on('error', reject);
+  });
+  return { request, response };
+}
+
 /**
  * Sends a request with exactly the given headers and body pieces. With `end: false` the body is left open,
  * which shows whether the relay answers before the client has finished sending.
@@ -46,22 +70,18 @@ export function rawRequest(
   url: string,
   options: { method?: string; headers?: http.OutgoingHttpHeaders; chunks?: (string | Buffer)[]; end?: boolean },
 ): Promise<RawResponse> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: options.method ?? 'POST', headers: options.headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) });
-        request.destroy();
-      });
-    });
-    // A reset that follows the answer (a relay that stopped reading) lands on a settled promise and is ignored.
-    request.on('error', reject);
-    for (const chunk of options.chunks ?? []) request.write(chunk);
-    if (options.end !== false) request.end();
-    else request.flushHeaders();
-  });
+  const { request, response } = openRequest(url, options);
+  for (const chunk of options.chunks ?? []) request.write(chunk);
+  if (options.end !== false) request.end();
+  else request.flushHeaders();
+  return response;
 }
+
+export const APP_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** A completion request as the app sends it, with the given ID token. */
+export const postAs = (endpoint: string, idToken: string, body: Buffer | string = APP_TEXT_BODY, contentType = APP_CONTENT_TYPE) =>
+  rawRequest(endpoint, { headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': contentType }, chunks: [body] });
 
 /** The parsed body of a relay refusal, checked to be an error the app will turn into its apology. */
 export function refusal(response: RawResponse): { type: string; message: string } {

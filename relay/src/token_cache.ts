@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export interface CachedIdentity {
   uid: string;
@@ -51,6 +51,7 @@ export class TokenCache {
   }
 }
 
+// The one-shot form: a Hash object per lookup costs nearly twice as much, at every request.
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64');
+  return hash('sha256', token, 'base64');
 }

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { URL, urlToHttpOptions } from 'node:url';
 
 import type { HeaderMap } from './cors';
 
@@ -23,12 +24,14 @@ export interface UpstreamExchange {
 }
 
 export interface UpstreamClient {
-  post(path: string, body: Buffer, contentType: string): UpstreamExchange;
+  post(body: Buffer, contentType: string): UpstreamExchange;
   close(): void;
 }
 
 export interface UpstreamSettings {
   origin: string;
+  /** The one path every body is posted to. */
+  path: string;
   apiKey: string;
   timeoutMs: number;
   maxResponseBytes: number;
@@ -38,8 +41,11 @@ export interface UpstreamSettings {
 export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient {
   const transport = settings.origin.startsWith('https:') ? https : http;
   const agent = new transport.Agent({ keepAlive: true });
+  // Parsed once: a URL per request is measurable at full load.
+  const { protocol, hostname, port, path } = urlToHttpOptions(new URL(settings.path, settings.origin));
+  const authorization = `Bearer ${settings.apiKey}`;
 
-  const post = (path: string, body: Buffer, contentType: string): UpstreamExchange => {
+  const post = (body: Buffer, contentType: string): UpstreamExchange => {
     let settle: (result: UpstreamResult) => void = () => {};
     const result = new Promise<UpstreamResult>((resolve) => {
       let settled = false;
@@ -52,12 +58,15 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
       };
 
       const request = transport.request(
-        new URL(path, settings.origin),
         {
+          protocol,
+          hostname,
+          port,
+          path,
           method: 'POST',
           agent,
           headers: {
-            Authorization: `Bearer ${settings.apiKey}`,
+            Authorization: authorization,
             'Content-Type': contentType,
             'Content-Length': String(body.length),
             // Without this the service may pick any coding; identity keeps the bytes the app decodes as they are.
@@ -75,7 +84,11 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
           response.on('end', () =>
             settle({
               kind: 'reply',
-              reply: { status: response.statusCode ?? 502, headers: passedOnHeaders(response), body: Buffer.concat(chunks, length) },
+              reply: {
+                status: response.statusCode ?? 502,
+                headers: passedOnHeaders(response),
+                body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, length),
+              },
             }),
           );
           response.on('close', () => {
