@@ -1,5 +1,6 @@
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, webExport } from './support/browser';
+import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
 import { type SeedChat, StoredChats } from './support/stored_chats';
@@ -23,6 +24,12 @@ const TWO_MESSAGES = [
   { sender: 'Mivo', text: 'Let him rest, and see a vet if it lasts more than a day.' },
 ] as const;
 
+const REOPENED = [
+  { sender: 'mivo', text: GREETING },
+  { sender: 'user', text: TWO_MESSAGES[0].text },
+  { sender: 'mivo', text: TWO_MESSAGES[1].text },
+];
+
 describe('the chat history in the browser', () => {
   let stored: StoredChats;
   let session: AppSession | undefined;
@@ -43,23 +50,12 @@ describe('the chat history in the browser', () => {
     await stored.seed(uid, chats);
     const drawer = new DrawerPage(session.page);
     const history = new HistoryPage(session.page);
+    const chatPage = new ChatPage(session.page);
     await drawer.open();
     await drawer.chatHistory();
     await history.screen.waitFor();
     if (chats.length > 0) await history.waitForRows();
-    return { page: session.page, uid, drawer, history };
-  }
-
-  /** The bubbles of the topmost chat screen, top to bottom, as sender and text. */
-  async function bubbles(page: AppSession['page']): Promise<string[]> {
-    const list = page.getByTestId('chat-screen').last().getByTestId('message-list');
-    await list.locator('[data-testid="chat-bubble-text"]').first().waitFor();
-    return list.evaluate((root) =>
-      Array.from(root.querySelectorAll('[data-testid^="chat-bubble-user"], [data-testid^="chat-bubble-mivo"]') as ArrayLike<HTMLElement>)
-        .map((bubble) => ({ y: bubble.getBoundingClientRect().y, bubble }))
-        .sort((a, b) => a.y - b.y)
-        .map(({ bubble }) => `${bubble.dataset.testid === 'chat-bubble-user' ? 'User' : 'Mivo'}: ${(bubble.querySelector('[data-testid="chat-bubble-text"]') as HTMLElement).innerText}`),
-    );
+    return { page: session.page, uid, drawer, history, chatPage };
   }
 
   it('lists the chats newest first, numbering an untitled chat by its position, with local dates and hour 24', async () => {
@@ -121,31 +117,31 @@ describe('the chat history in the browser', () => {
   });
 
   it('reopens a chat with the greeting, then its stored messages, and goes back to the history', async () => {
-    const { page, history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    const { page, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
-    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor();
-    expect(await bubbles(page)).toEqual([`Mivo: ${GREETING}`, `User: ${TWO_MESSAGES[0].text}`, `Mivo: ${TWO_MESSAGES[1].text}`]);
+    await chatPage.waitForBubbles(3);
+    expect(await chatPage.bubbles()).toEqual(REOPENED);
     await page.goBack();
     await history.row('limping').waitFor();
     expect(await history.screen.isVisible()).toBe(true);
   });
 
   it('"New Chat" resets the reopened chat beneath while the 80%-wide drawer stays open', async () => {
-    const { page, drawer, history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    const { drawer, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
-    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor();
+    await chatPage.waitForBubbles(3);
     await drawer.open();
     expect(await drawer.widthShare()).toBeCloseTo(0.8, 2);
     await drawer.newChat();
-    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor({ state: 'detached' });
-    expect(await bubbles(page)).toEqual([`Mivo: ${GREETING}`]);
+    await chatPage.waitForBubbles(1);
+    expect(await chatPage.bubbles()).toEqual([{ sender: 'mivo', text: GREETING }]);
     expect(await drawer.isOpen()).toBe(true);
   });
 
   it('"Logout" from a reopened chat leaves the sign-in screen as the only screen', async () => {
-    const { page, drawer, history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    const { page, drawer, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
-    await page.getByTestId('chat-screen').last().getByText(TWO_MESSAGES[1].text).waitFor();
+    await chatPage.waitForBubbles(3);
     await drawer.open();
     await drawer.logout();
     await page.getByTestId('login-screen').waitFor();

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { completionResponseBody } from '../test_support/completion_stand_in';
 import { chooseAccount, freshEmail, openAccountChooser, uidOf } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
+import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
@@ -51,9 +52,7 @@ describe('a new user’s first visit', () => {
     const devices = new DeviceFakes(page);
     const drawer = new DrawerPage(page);
     const history = new HistoryPage(page);
-    const chat = () => page.getByTestId('chat-screen').last();
-    const messages = () => chat().getByTestId('message-list');
-    const mivoBubbles = () => messages().getByTestId('chat-bubble-mivo');
+    const chat = new ChatPage(page);
 
     // The splash types its title out over two seconds.
     await page.getByTestId('splash-screen').waitFor();
@@ -66,39 +65,45 @@ describe('a new user’s first visit', () => {
     await shoot('03_account_chooser');
     const email = freshEmail();
     await chooseAccount(session, email);
-    await chat().waitFor();
+    await chat.screen.waitFor();
     const uid = await uidOf(email);
-    await messages().getByText(GREETING).waitFor();
+    await chat.waitForBubbles(1);
     await shoot('04_new_chat');
 
     standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chat().getByTestId('photo-button').click()]);
-    await chooser.setFiles(PHOTO);
-    await chat().getByTestId('photo-preview').waitFor();
-    await chat().getByTestId('message-input').fill(QUESTION);
+    await chat.pickPhoto(PHOTO);
+    await chat.preview.waitFor();
+    await chat.type(QUESTION);
     await shoot('05_question_with_photo');
-    await chat().getByTestId('send-button').click();
-    await messages().getByText(ANSWER).waitFor();
+    await chat.send();
+    await chat.waitForBubbles(3);
+    expect(await chat.bubbles()).toEqual([
+      { sender: 'mivo', text: GREETING },
+      { sender: 'user', text: QUESTION },
+      { sender: 'mivo', text: ANSWER },
+    ]);
     const asked = JSON.parse(standIn.requests.at(-1)!.body.toString('utf8')) as { messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[] };
     const parts = asked.messages.at(-1)!.content;
     expect(parts.find((part) => part.type === 'text')?.text).toBe(QUESTION);
     expect(parts.find((part) => part.type === 'image_url')?.image_url?.url).toMatch(/^data:image\/[a-z]+;base64,[A-Za-z0-9+/]+=*$/);
-    await expect(chat().getByTestId('photo-preview').count()).resolves.toBe(0);
+    // The photo is let go when the send ends, just after the answer is stored.
+    await chat.preview.waitFor({ state: 'detached' });
     await shoot('06_answer');
 
-    await mivoBubbles().filter({ hasText: ANSWER }).getByTestId('listen-button').click();
+    await chat.screen.getByTestId('chat-bubble-mivo').filter({ hasText: ANSWER }).getByTestId('listen-button').click();
     await page.waitForFunction((answer) => window.__mivoDevices.spoken.some((utterance) => utterance.text === answer), ANSWER);
     expect((await devices.spoken()).map((utterance) => utterance.text)).toEqual([ANSWER]);
 
-    await chat().getByTestId('mic-button').click();
+    await chat.microphone.click();
     await page.waitForFunction(() => window.__mivoDevices.listening());
     await devices.say(DICTATED, { isFinal: true });
     await page.waitForFunction((words) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement | null)?.value === words, DICTATED);
+    expect(await chat.microphoneLabel()).toBe('Stop dictation');
     await shoot('07_dictation');
     await devices.end();
     standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(SECOND_ANSWER) });
-    await chat().getByTestId('send-button').click();
-    await messages().getByText(SECOND_ANSWER).waitFor();
+    await chat.send();
+    await chat.waitForBubbles(5);
 
     await drawer.open();
     await shoot('08_drawer');
@@ -109,8 +114,14 @@ describe('a new user’s first visit', () => {
     await shoot('09_history');
 
     await history.open(row!.chatId);
-    await messages().getByText(SECOND_ANSWER).waitFor();
-    expect(await messages().getByTestId('chat-bubble-text').allInnerTexts()).toEqual(expect.arrayContaining([GREETING, QUESTION, ANSWER, DICTATED, SECOND_ANSWER]));
+    await chat.waitForBubbles(5);
+    expect(await chat.bubbles()).toEqual([
+      { sender: 'mivo', text: GREETING },
+      { sender: 'user', text: QUESTION },
+      { sender: 'mivo', text: ANSWER },
+      { sender: 'user', text: DICTATED },
+      { sender: 'mivo', text: SECOND_ANSWER },
+    ]);
     await shoot('10_reopened_chat');
     await page.goBack();
     await history.row(row!.chatId).waitFor();
