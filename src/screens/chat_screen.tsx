@@ -12,6 +12,7 @@ import { ChatBubble } from '@/components/message_bubble';
 import { MessageInput } from '@/components/message_input';
 import { MivoDrawer } from '@/components/mivo_drawer';
 import { PhotoPreview } from '@/components/photo_preview';
+import type { _ChatScreenState } from '@/conversation/chat_screen_state';
 import { type Message, MIVO_SENDER } from '@/models/message';
 import { ACCENT, APP_BAR_BACKGROUND, PAGE_BACKGROUND } from '@/theme';
 
@@ -35,7 +36,9 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   }, [navigation]);
 
   // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
-  const startNewChat = useCallback(() => void state._startNewChat(), [state]);
+  const renderDrawer = useCallback(() => <MivoDrawer onNewChat={() => void state._startNewChat()} />, [state]);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const speak = useCallback((text: string) => void state._speak(text), [state]);
   const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
@@ -43,24 +46,13 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
     [speak],
   );
 
+  // The parts that a send leaves as they are (title bar, input row) are memoised, so that the repaint
+  // which shows the user's bubble draws little more than that bubble.
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <Drawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        drawerStyle={styles.drawer}
-        renderDrawerContent={() => <MivoDrawer onNewChat={startNewChat} />}
-      >
+      <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
         <View style={styles.page} testID="chat-screen">
-          <Surface elevation={1} style={[styles.titleBar, { paddingTop: insets.top }]}>
-            <View style={styles.titleRow}>
-              <IconAction icon="menu" label="Open navigation menu" color={ACCENT} onPress={() => setDrawerOpen(true)} testID="menu-button" />
-              <Text style={styles.title} role="heading">
-                Mivo 🐶
-              </Text>
-            </View>
-          </Surface>
+          <TitleBar topInset={insets.top} onMenu={openDrawer} />
           <KeyboardAvoidingView behavior="padding" style={styles.fill}>
             {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
                 web a Pressable also answers clicks that bubble up from the controls inside it. */}
@@ -86,15 +78,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
               {snapshot.isLoading && (
                 <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
               )}
-              <View style={styles.inputRow}>
-                <IconAction icon="image" label="Pick a photo" color={ACCENT} onPress={() => void state._pickImage()} testID="photo-button" />
-                {snapshot.isListening ? (
-                  <IconAction icon="microphone" label="Stop dictation" color={LISTENING_RED} onPress={() => state._stopListening()} testID="mic-button" />
-                ) : (
-                  <IconAction icon="microphone-outline" label="Dictate" color={ACCENT} onPress={() => void state._startListening()} testID="mic-button" />
-                )}
-                <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={snapshot.inputText} />
-              </View>
+              <InputRow state={state} isListening={snapshot.isListening} inputText={snapshot.inputText} />
             </View>
           </KeyboardAvoidingView>
           <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
@@ -103,6 +87,33 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
     </GestureHandlerRootView>
   );
 }
+
+const TitleBar = memo(function TitleBar({ topInset, onMenu }: { topInset: number; onMenu: () => void }) {
+  return (
+    <Surface elevation={1} style={[styles.titleBar, { paddingTop: topInset }]}>
+      <View style={styles.titleRow}>
+        <IconAction icon="menu" label="Open navigation menu" color={ACCENT} onPress={onMenu} testID="menu-button" />
+        <Text style={styles.title} role="heading">
+          Mivo 🐶
+        </Text>
+      </View>
+    </Surface>
+  );
+});
+
+const InputRow = memo(function InputRow({ state, isListening, inputText }: { state: _ChatScreenState; isListening: boolean; inputText: string }) {
+  return (
+    <View style={styles.inputRow}>
+      <IconAction icon="image" label="Pick a photo" color={ACCENT} onPress={() => void state._pickImage()} testID="photo-button" />
+      {isListening ? (
+        <IconAction icon="microphone" label="Stop dictation" color={LISTENING_RED} onPress={() => state._stopListening()} testID="mic-button" />
+      ) : (
+        <IconAction icon="microphone-outline" label="Dictate" color={ACCENT} onPress={() => void state._startListening()} testID="mic-button" />
+      )}
+      <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={inputText} />
+    </View>
+  );
+});
 
 /** Newest first, as the inverted list draws from the bottom, with the welcome block above the oldest. */
 function listItems(messages: readonly Message[]): ListItem[] {
