@@ -17,7 +17,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { HEALTH_PATH } from '../relay/src/relay';
+import { HEALTH_PATH } from '../relay/src/routes';
 import { appRequest, bodyOf } from '../relay/src/test_bodies';
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { findFreePort, type ManagedProcess, startManagedProcess } from '../scripts/managed_process';

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { findFreePort, type ManagedProcess, startManagedProcess } from './managed_process';
+import { findFreePort, type ManagedProcess, type RunningServices, startManagedProcess } from './managed_process';
 
 const ROOT = resolve(__dirname, '..');
 const FIREBASE_CLI = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -15,7 +15,12 @@ export interface RunningAuthEmulator extends ManagedProcess {
  * The Firebase Auth emulator on 127.0.0.1. It gets a config of its own so that its hub and
  * logging ports are free ones too and a second copy (tests beside `npm start`) never collides.
  */
-export async function startAuthEmulator(options: { port: number; projectId: string; echoOutput?: boolean }): Promise<RunningAuthEmulator> {
+export async function startAuthEmulator(options: {
+  port: number;
+  projectId: string;
+  echoOutput?: boolean;
+  recordIn?: RunningServices;
+}): Promise<RunningAuthEmulator> {
   const [hubPort, loggingPort] = [await findFreePort(), await findFreePort()];
   const dir = join(ROOT, '.tmp', `auth-emulator-${options.port}`);
   mkdirSync(dir, { recursive: true });
@@ -40,6 +45,7 @@ export async function startAuthEmulator(options: { port: number; projectId: stri
     env: { ...process.env, CI: '1' },
     readyUrl: `http://${host}/`,
     echoOutput: options.echoOutput,
+    recordIn: options.recordIn,
   });
   return { ...process_, host };
 }

@@ -1,14 +1,19 @@
 import { execFileSync } from 'node:child_process';
 
-import { type ManagedProcess, startManagedProcess } from './managed_process';
+import { type ManagedProcess, type RunningServices, startManagedProcess } from './managed_process';
 
 const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+/** What to do when no emulator is found. The package is not in Debian's archive, hence where it comes from. */
+export const FIRESTORE_EMULATOR_INSTALL =
+  `install ${EMULATOR_PACKAGE} from the Google Cloud SDK's own apt repository ` +
+  '(https://cloud.google.com/sdk/docs/install#deb), or set MIVO_FIRESTORE_EMULATOR_JAR to an emulator jar';
 const EMULATOR_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 export interface FirestoreEmulatorOptions {
   readonly port: number;
   readonly projectId: string;
   readonly rulesPath: string;
+  readonly recordIn?: RunningServices;
 }
 
 export interface RunningFirestoreEmulator extends ManagedProcess {
@@ -17,7 +22,7 @@ export interface RunningFirestoreEmulator extends ManagedProcess {
 }
 
 /**
- * The emulator jar: MIVO_FIRESTORE_EMULATOR_JAR when set, else the one Debian's package installed;
+ * The emulator jar: MIVO_FIRESTORE_EMULATOR_JAR when set, else the one the Cloud SDK's package installed;
  * null when neither exists. An explicit setting is returned unchecked so that a wrong path fails loudly.
  */
 export function findFirestoreEmulatorJar(): string | null {
@@ -41,7 +46,7 @@ export function findFirestoreEmulatorJar(): string | null {
 export async function startFirestoreEmulator(options: FirestoreEmulatorOptions): Promise<RunningFirestoreEmulator> {
   const jar = findFirestoreEmulatorJar();
   if (!jar) {
-    throw new Error(`Cloud Firestore emulator not found: install ${EMULATOR_PACKAGE} or set MIVO_FIRESTORE_EMULATOR_JAR`);
+    throw new Error(`Cloud Firestore emulator not found: ${FIRESTORE_EMULATOR_INSTALL}`);
   }
   const host = `127.0.0.1:${options.port}`;
   const emulator = await startManagedProcess({
@@ -59,6 +64,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions):
       `--rules=${options.rulesPath}`,
     ],
     readyUrl: `http://${host}/`,
+    recordIn: options.recordIn,
   });
   return { ...emulator, host };
 }

@@ -17,6 +17,8 @@ export interface ManagedProcessOptions {
   readonly startupTimeoutMs?: number;
   /** Pass the child's output through, for services a person watches. */
   readonly echoOutput?: boolean;
+  /** Where the process is recorded the moment it is spawned, so that it can be stopped while it is still starting. */
+  readonly recordIn?: RunningServices;
 }
 
 export interface ManagedProcess {
@@ -24,6 +26,26 @@ export interface ManagedProcess {
   /** The last few thousand characters the process printed. */
   output(): string;
   stop(): Promise<void>;
+}
+
+/**
+ * The services a script has started, each recorded as soon as it is spawned rather than once it is ready: a service
+ * runs in its own process group, which Ctrl-C does not reach, so one left out while it starts would outlive the
+ * script and keep its port. Once stopping has begun, a service spawned late is stopped at once.
+ */
+export class RunningServices {
+  private readonly services = new Set<ManagedProcess>();
+  private stopping = false;
+
+  add(service: ManagedProcess): void {
+    this.services.add(service);
+    if (this.stopping) void service.stop();
+  }
+
+  stopAll(): Promise<void> {
+    this.stopping = true;
+    return Promise.all([...this.services].map((service) => service.stop())).then(() => undefined);
+  }
 }
 
 /** A port on 127.0.0.1 that was free a moment ago. */
@@ -64,6 +86,8 @@ export async function startManagedProcess(options: ManagedProcessOptions): Promi
     await exited;
     clearTimeout(forced);
   };
+  const service: ManagedProcess = { pid, output, stop };
+  options.recordIn?.add(service);
 
   try {
     await waitUntilAnswering(options, exited, output);
@@ -71,7 +95,7 @@ export async function startManagedProcess(options: ManagedProcessOptions): Promi
     await stop();
     throw error;
   }
-  return { pid, output, stop };
+  return service;
 }
 
 function signalGroup(pid: number, signal: NodeJS.Signals): void {

@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { loadConfig as loadRelayConfig } from '../relay/src/config';
+import { HEALTH_PATH } from '../relay/src/routes';
 import { startAuthEmulator } from './auth_emulator';
-import { findFirestoreEmulatorJar, startFirestoreEmulator } from './firestore_emulator';
-import { type ManagedProcess, startManagedProcess } from './managed_process';
+import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, startFirestoreEmulator } from './firestore_emulator';
+import { RunningServices, startManagedProcess } from './managed_process';
 
 const ROOT = resolve(__dirname, '..');
 const env = process.env;
@@ -23,7 +25,7 @@ function missingPrerequisite(): string | null {
     return 'Java is missing: install Java 17 or newer (apt-get install openjdk-17-jre-headless).';
   }
   if (!findFirestoreEmulatorJar()) {
-    return 'The Cloud Firestore emulator is missing: apt-get install google-cloud-cli-firestore-emulator (or set MIVO_FIRESTORE_EMULATOR_JAR).';
+    return `The Cloud Firestore emulator is missing, and the app keeps its chats there: ${FIRESTORE_EMULATOR_INSTALL}.`;
   }
   return null;
 }
@@ -34,65 +36,75 @@ async function main(): Promise<void> {
     console.error(missing);
     process.exit(1);
   }
-  const running: ManagedProcess[] = [];
+  const running = new RunningServices();
+  let stopping = false;
   const stopAll = async () => {
-    await Promise.all(running.map((service) => service.stop()));
+    stopping = true;
+    await running.stopAll();
     process.exit(0);
   };
   process.once('SIGINT', stopAll);
   process.once('SIGTERM', stopAll);
 
   try {
-    const auth = await startAuthEmulator({ port: ports.auth, projectId: PROJECT_ID });
-    running.push(auth);
+    const auth = await startAuthEmulator({ port: ports.auth, projectId: PROJECT_ID, recordIn: running });
     const firestore = await startFirestoreEmulator({
       port: ports.firestore,
       projectId: PROJECT_ID,
       rulesPath: resolve(ROOT, 'firestore.rules'),
+      recordIn: running,
     });
-    running.push(firestore);
-    running.push(
-      await startManagedProcess({
-        name: 'completion relay',
-        command: resolve(ROOT, 'node_modules/.bin/tsx'),
-        args: [resolve(ROOT, 'relay/src/main.ts')],
-        cwd: resolve(ROOT, 'relay'),
-        env: {
-          ...env,
-          RELAY_HOST: '127.0.0.1',
-          RELAY_PORT: String(ports.relay),
-          RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
-          FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-        },
-        readyUrl: `http://127.0.0.1:${ports.relay}/`,
-        echoOutput: true,
-      }),
-    );
+    const relayEnv = {
+      ...env,
+      RELAY_HOST: '127.0.0.1',
+      RELAY_PORT: String(ports.relay),
+      RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+    };
+    await startManagedProcess({
+      name: 'completion relay',
+      command: resolve(ROOT, 'node_modules/.bin/tsx'),
+      args: [resolve(ROOT, 'relay/src/main.ts')],
+      cwd: resolve(ROOT, 'relay'),
+      env: relayEnv,
+      readyUrl: `http://127.0.0.1:${ports.relay}${HEALTH_PATH}`,
+      echoOutput: true,
+      recordIn: running,
+    });
     const webUrl = `http://localhost:${ports.web}`;
-    running.push(
-      await startManagedProcess({
-        name: 'web dev server',
-        command: resolve(ROOT, 'node_modules/.bin/expo'),
-        args: ['start', '--web', '--localhost', '--port', String(ports.web)],
-        cwd: ROOT,
-        env: {
-          ...env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
-          MIVO_LOCAL_SERVICES: 'true',
-          MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
-          MIVO_FIRESTORE_EMULATOR_HOST: firestore.host,
-          MIVO_RELAY_URL: `http://127.0.0.1:${ports.relay}`,
-        },
-        readyUrl: webUrl,
-        startupTimeoutMs: 180_000,
-      }),
-    );
+    await startManagedProcess({
+      name: 'web dev server',
+      command: resolve(ROOT, 'node_modules/.bin/expo'),
+      args: ['start', '--web', '--localhost', '--port', String(ports.web)],
+      cwd: ROOT,
+      env: {
+        ...env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
+        MIVO_LOCAL_SERVICES: 'true',
+        MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
+        MIVO_FIRESTORE_EMULATOR_HOST: firestore.host,
+        MIVO_RELAY_URL: `http://127.0.0.1:${ports.relay}`,
+      },
+      readyUrl: webUrl,
+      startupTimeoutMs: 180_000,
+      recordIn: running,
+    });
     console.log(`\nMivo is running: open ${webUrl}  (Ctrl-C stops everything)\n`);
+    // The relay has started, so its settings are sound; only the key may be missing.
+    if (loadRelayConfig(relayEnv).groqApiKey === undefined) {
+      console.log(
+        'No completion key yet, so every question is answered with the apology. To get answers, put the line\n' +
+          '  GROQ_API_KEY=<your Groq API key>\n' +
+          'in relay/.env (relay/.env.example shows the other settings), then run npm start again.\n',
+      );
+    }
   } catch (error) {
+    // Ctrl-C while a service starts ends that start too; stopAll is already at work.
+    if (stopping) return;
     console.error(error instanceof Error ? error.message : error);
-    await Promise.all(running.map((service) => service.stop()));
+    await running.stopAll();
     process.exit(1);
   }
 }

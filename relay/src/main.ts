@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (config.groqApiKey === undefined) {
-    console.warn(`[relay] Every completion is refused for now. ${NO_KEY_MESSAGE}`);
+    console.warn(`[relay] ${NO_KEY_MESSAGE} Until then every completion is refused with 503.`);
   }
   const relay = await startRelay(config);
   // Orchestration waits for exactly this line before it starts clients.

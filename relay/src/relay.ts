@@ -8,17 +8,9 @@ import { type CorsPolicy, createCorsPolicy } from './cors';
 import { refuse } from './json_error';
 import { RateLimiter } from './rate_limiter';
 import { batchedLines, type LineWriter, rememberingUidTags, requestLine } from './request_log';
+import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
-
-/** The one path the relay serves, the same as the completion service's. */
-export const COMPLETIONS_PATH = '/openai/v1/chat/completions';
-
-/**
- * Answered 200 to GET and HEAD for readiness and health checks, and left out of the request log: a check every
- * few seconds is no request worth a line.
- */
-export const HEALTH_PATH = '/healthz';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
 const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // Behaviour that needs no ID token: routing, preflight, refusals made before any token is checked.
 import net from 'node:net';
 
-import { COMPLETIONS_PATH, HEALTH_PATH } from './relay';
+import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
 import { rawRequest, refusal, type RelayUnderTest, startRelayUnderTest } from './test_relay';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };

@@ -2,7 +2,8 @@ import http from 'node:http';
 
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { parseConfig, type RelayConfig } from './config';
-import { COMPLETIONS_PATH, startRelay } from './relay';
+import { startRelay } from './relay';
+import { COMPLETIONS_PATH } from './routes';
 import { APP_TEXT_BODY } from './test_bodies';
 
 export const TEST_KEY = 'gsk_relay-test-key-0123456789';
