@@ -10,17 +10,22 @@ import { debugLog } from '@/platform/debug_log';
 import { readFileBase64 } from '@/platform/file_base64';
 import { firebaseAccount } from '@/platform/firebase_account';
 import { createAppChatStore } from '@/platform/firestore_chat_store';
+import { googleSignIn } from '@/platform/google_sign_in';
+import type { GoogleSignInService } from '@/platform/google_sign_in.types';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
-import type { Account, ChatStore } from '@/ports';
+import type { Account, ChatStore, Log } from '@/ports';
 
 /** The app's services, made once after Firebase is ready and shared by every screen. */
 export interface AppServices {
   readonly account: Account;
   readonly chatStore: ChatStore;
+  readonly googleSignIn: GoogleSignInService;
+  /** The debug log. */
+  readonly log: Log;
   /** What each chat screen hands its conversation. */
   readonly conversation: ConversationServices;
 }
@@ -36,6 +41,8 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
   return {
     account,
     chatStore,
+    googleSignIn: googleSignIn(settings),
+    log: debugLog,
     conversation: {
       store: chatStore,
       requestCompletion,

@@ -20,7 +20,11 @@ const startListeners = new Set<() => void>();
 async function start(): Promise<void> {
   await configuration.load(readPackedEnvFile);
   const firebaseApp = await initializeFirebase(buildSettings);
-  services = createAppServices(firebaseApp, configuration, buildSettings);
+  const made = createAppServices(firebaseApp, configuration, buildSettings);
+  // The splash reads the current user without waiting for any notice, so the session an earlier
+  // run stored must have been read back before the first screen exists.
+  await made.account.ready();
+  services = made;
   startListeners.forEach((listener) => listener());
 }
 

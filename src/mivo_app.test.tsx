@@ -3,13 +3,23 @@ import { render, screen } from '@testing-library/react-native';
 import type { AppServices } from '@/app_services';
 import { MivoApp } from '@/mivo_app';
 
+import { FakeAccount } from '../test_support/account_fakes';
+
+jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https://logo.test/g.png' } }));
 jest.setTimeout(30_000);
 
+function services(account: FakeAccount): AppServices {
+  return { account, googleSignIn: { createClient: jest.fn(), accountChooser: null }, log: jest.fn() } as unknown as AppServices;
+}
+
 describe('MivoApp', () => {
-  it('opens on its first screen', async () => {
-    render(<MivoApp services={{} as AppServices} />);
+  // On the real clock: the shell's own 4 s wait is what is under test, with every screen in place.
+  it('opens on the splash and, with nobody signed in, replaces it with the sign-in screen', async () => {
+    render(<MivoApp services={services(new FakeAccount())} />);
     // The first render under a cold transform cache can take seconds.
     expect(await screen.findByTestId('splash-screen', {}, { timeout: 15_000 })).toBeTruthy();
-    expect(screen.getByText('Mivo Animal Assistant')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByText('Sign in with Google')).toBeTruthy();
   });
 });

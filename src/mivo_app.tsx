@@ -6,10 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
+import { AccountChooserDialog } from '@/components/account_chooser_dialog';
+import { SnackbarHost } from '@/components/snackbar_host';
 import { ChatHistoryScreen } from '@/screens/chat_history_screen';
 import { ChatScreen } from '@/screens/chat_screen';
 import { LoginScreen } from '@/screens/loginscreen';
-import { linking, type RootStackParamList } from '@/screens/routes';
+import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
 import { appBarOptions, navigationTheme, paperTheme } from '@/theme';
 
@@ -19,19 +21,28 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The application shell: every screen lives inside it and takes its colours from it. */
 export function MivoApp({ services }: { services: AppServices }) {
+  const chooser = services.googleSignIn.accountChooser;
   return (
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-            <StatusBar style="dark" />
-            <Stack.Navigator screenOptions={appBarOptions}>
-              <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="Chat" component={ChatScreen} />
-              <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <SnackbarHost>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              initialState={FIRST_ROUTES}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <StatusBar style="dark" />
+              <Stack.Navigator screenOptions={appBarOptions}>
+                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="Chat" component={ChatScreen} />
+                <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackbarHost>
+          {chooser && <AccountChooserDialog chooser={chooser} />}
         </PaperProvider>
       </SafeAreaProvider>
     </AppServicesContext.Provider>

@@ -9,9 +9,51 @@ export interface AccountUser {
 
 /** The account service. */
 export interface Account {
+  /** Who is signed in now; right after a sign-in resolves, that user. */
   currentUser(): AccountUser | null;
   /** The signed-in user's current Firebase ID token, refreshed when it is about to expire. */
   idToken(): Promise<string | null>;
+  /** Resolves once the session an earlier run left behind has been read back, so `currentUser` reports it. */
+  ready(): Promise<void>;
+  /** Signs in with a Google credential made from the tokens; rejects with the service's own error text. */
+  signInWithGoogle(tokens: GoogleTokens): Promise<void>;
+  /** Resolves once nobody is signed in any more. */
+  signOut(): Promise<void>;
+}
+
+/** The tokens of a Google account, passed on unchanged to make the credential. */
+export interface GoogleTokens {
+  readonly idToken: string;
+  /** Null where the device's part is played without an OAuth server (the web build's emulated chooser). */
+  readonly accessToken: string | null;
+}
+
+/** The account the interactive sign-in returned; used only for its tokens. */
+export interface GoogleAccount {
+  authentication(): Promise<GoogleTokens>;
+}
+
+/** One sign-in attempt's Google Sign-In client, made with the default configuration. */
+export interface GoogleSignInClient {
+  /** Shows the account chooser; null when the user cancelled it, every other failure rejects. */
+  signIn(): Promise<GoogleAccount | null>;
+}
+
+export type CreateGoogleSignInClient = () => GoogleSignInClient;
+
+/** A pick the emulated Google account chooser waits for: answered by the shell's chooser dialog. */
+export interface AccountChoice {
+  /** E-mail addresses of the Google accounts the local Auth service already knows. */
+  readonly knownAccounts: readonly string[];
+  pick(email: string): void;
+  cancel(): void;
+}
+
+/** Where the shell's chooser dialog finds the pick it should show. */
+export interface AccountChooser {
+  subscribe(listener: () => void): Unsubscribe;
+  /** The oldest pick still waiting, or null. */
+  pending(): AccountChoice | null;
 }
 
 /** A stored chat as the history lists it; absent fields stay absent. */

@@ -17,6 +17,11 @@ export interface BuildSettings extends CompletionSettings {
   readonly firebase: FirebaseOptions;
   /** Address of the Google "G" logo shown on the sign-in button. */
   readonly googleLogoUrl: string;
+  /**
+   * The project's web OAuth client, read at build time from the Google services file; Google
+   * Sign-In on Android returns an ID token only for it. Absent in a build without that file.
+   */
+  readonly googleWebClientId?: string;
   /** Absent in a build that talks to the real services. */
   readonly localServices?: LocalServices;
   /** The build's ".env" file as Base64; absent when the build packed none. */

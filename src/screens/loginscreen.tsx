@@ -1,5 +1,63 @@
-import { View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LoginScreen() {
-  return <View testID="login-screen" />;
+import { useAppServices } from '@/app_services_context';
+import { useShowSnackbar } from '@/components/snackbar_host';
+import { buildSettings } from '@/config/settings';
+import { ACCENT, PAGE_BACKGROUND } from '@/theme';
+
+import type { RootScreenProps } from './routes';
+import { _signInWithGoogle } from './sign_in_with_google';
+
+const logo = require('../../assets/mivo.png');
+
+const BUTTON_RADIUS = 8;
+
+/** The sign-in screen: one button, never disabled; each tap starts an attempt of its own. */
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const { account, googleSignIn, log } = useAppServices();
+  const showSnackbar = useShowSnackbar();
+  const signIn = () =>
+    void _signInWithGoogle({ navigation, showSnackbar, account, createGoogleSignInClient: googleSignIn.createClient, log });
+
+  return (
+    <SafeAreaView style={styles.page} testID="login-screen">
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title}>Welcome to Mivo 🐶</Text>
+        <Text style={styles.subtitle}>Your Animal Health Assistant</Text>
+        {/* The shadow sits on the outer box; the inner one clips the ripple to the rounded corners. */}
+        <View style={styles.buttonBox}>
+          <TouchableRipple testID="google-sign-in-button" accessibilityRole="button" style={styles.buttonTarget} onPress={signIn}>
+            <View style={styles.buttonRow}>
+              {/* No placeholder and no error picture: the row keeps its shape whether or not the picture arrives. */}
+              <Image source={{ uri: buildSettings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors />
+              <Text style={styles.buttonText}>Sign in with Google</Text>
+            </View>
+          </TouchableRipple>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { height: 150, width: 150 },
+  title: { marginTop: 24, color: ACCENT, fontSize: 26, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { marginTop: 8, fontSize: 16, textAlign: 'center' },
+  buttonBox: {
+    marginTop: 40,
+    borderRadius: BUTTON_RADIUS,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 2px 4px rgba(158, 158, 158, 0.5)',
+  },
+  buttonTarget: { borderRadius: BUTTON_RADIUS, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 24 },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  googleLogo: { height: 24, width: 24 },
+  buttonText: { fontSize: 16, color: '#212121' },
+});

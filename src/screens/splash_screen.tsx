@@ -1,23 +1,65 @@
-import { Image, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { useAppServices } from '@/app_services_context';
 import { ACCENT } from '@/theme';
+
+import type { RootScreenProps } from './routes';
+import { _SplashScreenState } from './splash_screen_state';
 
 const logo = require('../../assets/mivo.png');
 
-export function SplashScreen() {
+const GRADIENT_END = '#FFCC80';
+const TRACK_WIDTH = 200;
+
+/** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
+export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+  const { account } = useAppServices();
+  const [state] = useState(
+    () =>
+      new _SplashScreenState({
+        currentUser: account.currentUser,
+        replaceWith: (route) => (route === 'Chat' ? navigation.replace('Chat', {}) : navigation.replace('Login')),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const typedText = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  // The fill is a full-width bar slid left out of the clipping track, so that it moves on the
+  // UI thread: the track's rounded end shapes its left side, its own rounded end its right.
+  const fillOffset = Animated.multiply(Animated.add(state._barAnimation, -1), TRACK_WIDTH);
+
   return (
-    <View style={styles.page} testID="splash-screen">
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text variant="headlineSmall" style={styles.title}>
-        Mivo Animal Assistant
-      </Text>
-    </View>
+    <LinearGradient testID="splash-screen" colors={[ACCENT, GRADIENT_END]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+      <View style={styles.column}>
+        <Animated.Image
+          testID="splash-logo"
+          source={logo}
+          resizeMode="contain"
+          style={[styles.logo, { opacity: state._logoAnimation }]}
+          accessibilityIgnoresInvertColors
+        />
+        <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {`🐶 ${typedText}`}
+        </Text>
+        <View style={styles.track}>
+          <Animated.View testID="splash-bar-fill" style={[styles.fill, { transform: [{ translateX: fillOffset }] }]} />
+        </View>
+      </View>
+    </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  logo: { width: 160, height: 160 },
-  title: { color: ACCENT, fontWeight: 'bold' },
+  page: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { height: 200, width: 200 },
+  title: { marginTop: 24, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
+  track: { marginTop: 32, width: TRACK_WIDTH, height: 8, borderRadius: 20, backgroundColor: 'rgba(255, 255, 255, 0.3)', overflow: 'hidden' },
+  fill: { width: TRACK_WIDTH, height: 8, borderRadius: 20, backgroundColor: '#FFFFFF' },
 });

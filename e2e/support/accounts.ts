@@ -1,0 +1,66 @@
+import type { AppSession } from './browser';
+
+// The emulator's administrator credential, accepted by the Auth emulator only.
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+function emulatorBase(): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  const projectId = process.env.MIVO_TEST_PROJECT_ID;
+  if (!host || !projectId) throw new Error('FIREBASE_AUTH_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
+  return `http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+}
+
+let accountsMade = 0;
+
+/** An address no earlier test of this run (or of an earlier run on the same emulator) has used. */
+export function freshEmail(): string {
+  accountsMade += 1;
+  return `owner-${Date.now().toString(36)}-${accountsMade}@example.com`;
+}
+
+/** Waits for the sign-in screen, which comes 4 s after the start, and opens the account chooser. */
+export async function openAccountChooser(session: AppSession): Promise<void> {
+  const { page } = session;
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByTestId('google-sign-in-button').click();
+  await page.getByTestId('account-chooser').waitFor();
+}
+
+/** Enters `email` in the open chooser as "another account" and confirms it. */
+export async function chooseAccount(session: AppSession, email: string): Promise<void> {
+  const { page } = session;
+  await page.getByTestId('account-chooser-email').fill(email);
+  await page.getByTestId('account-chooser-next').click();
+}
+
+/** Signs in from the sign-in screen as the Google account `email`; resolves once the chat screen shows. */
+export async function signInAs(session: AppSession, email: string): Promise<void> {
+  await openAccountChooser(session);
+  await chooseAccount(session, email);
+  await session.page.getByTestId('chat-screen').waitFor();
+}
+
+/**
+ * Waits out the splash, signs in as a Google account nobody has used, and resolves on the chat
+ * screen with that account's uid and address.
+ */
+export async function signInAsNewUser(session: AppSession): Promise<{ uid: string; email: string }> {
+  const email = freshEmail();
+  await signInAs(session, email);
+  return { uid: await uidOf(email), email };
+}
+
+/** The uid the Auth emulator gave the account with `email`. */
+export async function uidOf(email: string): Promise<string> {
+  const response = await fetch(`${emulatorBase()}/accounts:lookup`, { method: 'POST', headers: OWNER, body: JSON.stringify({ email: [email] }) });
+  const body = (await response.json()) as { users?: { localId: string }[] };
+  const uid = body.users?.[0]?.localId;
+  if (!response.ok || !uid) throw new Error(`The Auth emulator has no account for ${email} (HTTP ${response.status})`);
+  return uid;
+}
+
+/** Disables the account, so that the Auth emulator refuses its next sign-in. */
+export async function disableAccount(uid: string): Promise<void> {
+  const response = await fetch(`${emulatorBase()}/accounts:update`, { method: 'POST', headers: OWNER, body: JSON.stringify({ localId: uid, disableUser: true }) });
+  if (!response.ok) throw new Error(`The Auth emulator did not disable ${uid} (HTTP ${response.status}): ${await response.text()}`);
+}
