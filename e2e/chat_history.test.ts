@@ -116,6 +116,18 @@ describe('the chat history in the browser', () => {
     }
   });
 
+  it('says in the body that the history could not be loaded when the live query is refused', async () => {
+    const restoreRules = await stored.refuseReading();
+    try {
+      const { history } = await historyOf([]);
+      await history.errorText().waitFor();
+      expect(await history.errorText().innerText()).toMatch(/^Could not load your chat history: \S/);
+      expect(await history.spinner().count()).toBe(0);
+    } finally {
+      await restoreRules();
+    }
+  });
+
   it('reopens a chat with the greeting, then its stored messages, and goes back to the history', async () => {
     const { page, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');

@@ -74,20 +74,26 @@ export class StoredChats {
    * Loads rules under which a chat record titled `title` cannot be deleted (its messages still can), until the
    * returned function puts the project's own rules back.
    */
-  async refuseDeletingChatsTitled(title: string): Promise<() => Promise<void>> {
-    const own = readFileSync(RULES_PATH, 'utf8');
-    const granted = 'allow read, delete: if isOwner(userId);';
-    if (!own.includes(granted)) throw new Error(`firestore.rules no longer grants deletes with "${granted}"`);
-    const refusing = own.replace(
-      granted,
-      `allow read: if isOwner(userId);\n      allow delete: if isOwner(userId) && resource.data.get('title', null) != ${JSON.stringify(title)};`,
-    );
-    await this.loadRules(refusing);
-    return () => this.loadRules(own);
+  refuseDeletingChatsTitled(title: string): Promise<() => Promise<void>> {
+    return this.replaceOwnerAccess(`allow read: if isOwner(userId);\n      allow delete: if isOwner(userId) && resource.data.get('title', null) != ${JSON.stringify(title)};`);
+  }
+
+  /** Loads rules under which nobody reads anything, until the returned function puts the project's own back. */
+  refuseReading(): Promise<() => Promise<void>> {
+    return this.replaceOwnerAccess('allow delete: if isOwner(userId);');
   }
 
   close(): Promise<void> {
     return this.env.cleanup();
+  }
+
+  // Swaps the one line of firestore.rules that lets owners read and delete for `access`.
+  private async replaceOwnerAccess(access: string): Promise<() => Promise<void>> {
+    const own = readFileSync(RULES_PATH, 'utf8');
+    const granted = 'allow read, delete: if isOwner(userId);';
+    if (!own.includes(granted)) throw new Error(`firestore.rules no longer grants reads and deletes with "${granted}"`);
+    await this.loadRules(own.replace(granted, access));
+    return () => this.loadRules(own);
   }
 
   private async loadRules(rules: string): Promise<void> {
