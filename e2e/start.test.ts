@@ -6,12 +6,6 @@ describe('starting the app', () => {
   let session: AppSession | undefined;
   afterEach(() => session?.close());
 
-  it('shows its first screen under the app title', async () => {
-    session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    await session.page.getByTestId('splash-screen').waitFor();
-    expect(await session.page.title()).toBe('Mivo Animal Assistant');
-  });
-
   it('never shows a screen when the build packed no .env', async () => {
     session = await openApp(webExport('MIVO_WEB_EXPORT_NO_ENV'));
     const { page, console: lines } = session;

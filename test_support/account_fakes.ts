@@ -32,7 +32,10 @@ export type ChooserOutcome = { readonly pick: GoogleTokens } | 'cancel' | { read
 /** A Google Sign-In whose attempts follow a script, one outcome per client made. */
 export class ScriptedGoogleSignIn {
   clientsMade = 0;
-  constructor(private readonly outcomes: ChooserOutcome[]) {}
+  private readonly outcomes: ChooserOutcome[];
+  constructor(outcomes: readonly ChooserOutcome[]) {
+    this.outcomes = [...outcomes];
+  }
 
   readonly createClient = (): GoogleSignInClient => {
     this.clientsMade += 1;

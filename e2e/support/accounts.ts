@@ -1,12 +1,18 @@
+import { emulatedIdToken } from '../../src/platform/emulated_google_account';
 import type { AppSession } from './browser';
 
 // The emulator's administrator credential, accepted by the Auth emulator only.
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-function emulatorBase(): string {
+function emulator(): { host: string; projectId: string } {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const projectId = process.env.MIVO_TEST_PROJECT_ID;
   if (!host || !projectId) throw new Error('FIREBASE_AUTH_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
+  return { host, projectId };
+}
+
+function emulatorBase(): string {
+  const { host, projectId } = emulator();
   return `http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
 }
 
@@ -31,6 +37,11 @@ export async function chooseAccount(session: AppSession, email: string): Promise
   const { page } = session;
   await page.getByTestId('account-chooser-email').fill(email);
   await page.getByTestId('account-chooser-next').click();
+}
+
+/** Picks `email` from the open chooser's list of accounts the emulator already knows. */
+export async function pickKnownAccount(session: AppSession, email: string): Promise<void> {
+  await session.page.getByTestId(`account-chooser-account-${email}`).click();
 }
 
 /** Signs in from the sign-in screen as the Google account `email`; resolves once the chat screen shows. */
@@ -63,4 +74,20 @@ export async function uidOf(email: string): Promise<string> {
 export async function disableAccount(uid: string): Promise<void> {
   const response = await fetch(`${emulatorBase()}/accounts:update`, { method: 'POST', headers: OWNER, body: JSON.stringify({ localId: uid, disableUser: true }) });
   if (!response.ok) throw new Error(`The Auth emulator did not disable ${uid} (HTTP ${response.status}): ${await response.text()}`);
+}
+
+/**
+ * Signs the Google account `email` in once from outside the app, with the token the app's chooser
+ * would make, so that the emulator knows it (and the chooser lists it); resolves with its uid.
+ */
+export async function createGoogleAccount(email: string): Promise<string> {
+  const postBody = new URLSearchParams({ id_token: emulatedIdToken(email), providerId: 'google.com' }).toString();
+  const response = await fetch(`http://${emulator().host}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=test-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ postBody, requestUri: 'http://127.0.0.1', returnSecureToken: true }),
+  });
+  const body = (await response.json()) as { localId?: string };
+  if (!response.ok || !body.localId) throw new Error(`The Auth emulator did not sign in ${email} (HTTP ${response.status}): ${JSON.stringify(body)}`);
+  return body.localId;
 }
