@@ -1,0 +1,180 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import type { AppServices } from '@/app_services';
+import { AppServicesContext } from '@/app_services_context';
+
+import { FakeAccount } from '../../test_support/account_fakes';
+import type { RootScreenProps } from './routes';
+import { SplashScreen } from './splash_screen';
+import { _SplashScreenState, FULL_TITLE } from './splash_screen_state';
+
+const TITLE_LENGTH = 23;
+
+function renderSplash(account = new FakeAccount()) {
+  const navigation = { replace: jest.fn() };
+  const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as RootScreenProps<'Splash'>;
+  const view = render(
+    <AppServicesContext.Provider value={{ account } as unknown as AppServices}>
+      <SplashScreen {...props} />
+    </AppServicesContext.Provider>,
+  );
+  return { navigation, view };
+}
+
+const advance = (ms: number) =>
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+
+const title = () => screen.getByTestId('splash-title').props.children;
+
+describe('SplashScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('types the title one character every 90 ms behind the emoji, and then stops its timer', () => {
+    const { view } = renderSplash();
+    expect(FULL_TITLE).toHaveLength(TITLE_LENGTH);
+    expect(title()).toBe('🐶 ');
+    advance(89);
+    expect(title()).toBe('🐶 ');
+    advance(1);
+    expect(title()).toBe('🐶 M');
+    for (let k = 2; k <= TITLE_LENGTH; k += 1) {
+      advance(90);
+      expect(title()).toBe(`🐶 ${FULL_TITLE.slice(0, k)}`);
+    }
+    // 2.07 s: the whole title; the tick at 2.16 s stops the typing timer, and the 4 s check is all that is left.
+    const timersWhileTyping = jest.getTimerCount();
+    advance(90);
+    expect(jest.getTimerCount()).toBeLessThan(timersWhileTyping);
+    expect(title()).toBe(`🐶 ${FULL_TITLE}`);
+    view.unmount();
+  });
+
+  it.each([
+    ['nobody is signed in', null, ['Login']],
+    ['a user is signed in', { uid: 'u1' }, ['Chat', {}]],
+  ])('after 4 s, when %s, replaces itself once', (_case, user, replacement) => {
+    const account = new FakeAccount();
+    account.user = user;
+    const { navigation, view } = renderSplash(account);
+    advance(3_999);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    advance(1);
+    expect(navigation.replace.mock.calls).toEqual([replacement]);
+    advance(10_000);
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it('reads the current user at 4 s, not when it starts', () => {
+    const account = new FakeAccount();
+    const { navigation, view } = renderSplash(account);
+    advance(3_000);
+    account.user = { uid: 'signed-in-meanwhile' };
+    advance(1_000);
+    expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+    view.unmount();
+  });
+
+  it('changes no route once destroyed before the 4 s are up', () => {
+    const { navigation, view } = renderSplash();
+    advance(3_500);
+    view.unmount();
+    advance(5_000);
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('_SplashScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function started() {
+    const state = new _SplashScreenState({ currentUser: () => null, replaceWith: jest.fn(), useNativeDriver: false });
+    state.start();
+    return state;
+  }
+  const valueOf = (value: Animated.Value | Animated.AnimatedInterpolation<number>) => (value as unknown as { __getValue(): number }).__getValue();
+
+  // Expected points of the ease-in curve (0.42, 0, 1, 1) and the ease-in-out curve (0.42, 0, 0.58, 1).
+  it.each([
+    [0, 0],
+    [500, 0.0935],
+    [1_000, 0.3154],
+    [1_500, 0.6218],
+    [2_000, 1],
+    [3_000, 1],
+  ])('fades the logo in on the ease-in curve: at %i ms its opacity is %f', (ms, opacity) => {
+    const state = started();
+    jest.advanceTimersByTime(ms);
+    expect(valueOf(state._logoAnimation)).toBeCloseTo(opacity, 2);
+    state.dispose();
+  });
+
+  it.each([
+    [0, 0.2],
+    [750, 0.2 + 0.7 * 0.1291],
+    [1_500, 0.55],
+    [3_000, 0.9],
+    [3_750, 0.2 + 0.7 * 0.8709],
+    [4_500, 0.55],
+    [6_000, 0.2],
+    [7_500, 0.55],
+  ])('pulses the bar between 0.2 and 0.9 on the ease-in-out curve both ways: at %i ms it is at %f', (ms, fill) => {
+    const state = started();
+    jest.advanceTimersByTime(ms);
+    expect(valueOf(state._barAnimation)).toBeCloseTo(fill, 2);
+    state.dispose();
+  });
+
+  it('stops typing once destroyed: a later tick does not touch it', () => {
+    const replaceWith = jest.fn();
+    const state = new _SplashScreenState({ currentUser: () => null, replaceWith, useNativeDriver: false });
+    state.start();
+    jest.advanceTimersByTime(5 * 90);
+    state.dispose();
+    jest.advanceTimersByTime(5_000);
+    expect(state._typedText).toBe('Mivo ');
+    expect(replaceWith).not.toHaveBeenCalled();
+  });
+
+  it("starts again from the beginning after a dispose, as React's development double effects ask", () => {
+    const replaceWith = jest.fn();
+    const state = new _SplashScreenState({ currentUser: () => null, replaceWith, useNativeDriver: false });
+    state.start();
+    jest.advanceTimersByTime(1_000);
+    state.dispose();
+    state.start();
+    expect(state._typedText).toBe('');
+    expect(valueOf(state._logoAnimation)).toBe(0);
+    jest.advanceTimersByTime(3_999);
+    expect(replaceWith).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(replaceWith.mock.calls).toEqual([['Login']]);
+    state.dispose();
+  });
+
+  it('releases the logo driver first, then the bar driver', () => {
+    const released: string[] = [];
+    const timing = Animated.timing;
+    const loop = Animated.loop;
+    const spies = [
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+        const animation = timing(value, config);
+        // The bar's sweeps are timings too; the logo's is the only one of 2 s.
+        return config.duration === 2_000 ? { ...animation, stop: () => (released.push('logo'), animation.stop()) } : animation;
+      }),
+      jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+        const looped = loop(animation, config);
+        return { ...looped, stop: () => (released.push('bar'), looped.stop()) };
+      }),
+    ];
+    const state = started();
+    state.dispose();
+    expect(released).toEqual(['logo', 'bar']);
+    spies.forEach((spy) => spy.mockRestore());
+  });
+});
