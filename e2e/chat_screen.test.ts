@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
+import { signInAsNewUser } from './support/accounts';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
+import { ChatPage } from './support/chat_page';
+import { DeviceFakes } from './support/device_fakes';
+
+jest.setTimeout(90_000);
+
+const GREETING = { sender: 'mivo', text: 'How can I help you today? 🐱' } as const;
+const PHOTO = resolve(__dirname, '../assets/user.png');
+
+function answering(content: string, delayMs = 0) {
+  return { status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(content), delayMs };
+}
+
+interface StoredChat {
+  readonly title: string;
+  readonly messages: { sender: string; text: string }[];
+}
+
+/** What the emulator's server holds for the user, read past the rules with the emulator's owner credential. */
+async function storedChats(uid: string): Promise<StoredChat[]> {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  const projectId = process.env.MIVO_TEST_PROJECT_ID;
+  if (!host || !projectId) throw new Error('FIRESTORE_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
+  const base = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/chats`;
+  const read = async (url: string) => {
+    const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+    if (!response.ok) throw new Error(`The Firestore emulator answered ${response.status} for ${url}: ${await response.text()}`);
+    return ((await response.json()) as { documents?: { name: string; fields: Record<string, { stringValue?: string }> }[] }).documents ?? [];
+  };
+  const chats = await read(base);
+  return Promise.all(
+    chats.map(async (chat) => ({
+      title: chat.fields.title?.stringValue ?? '',
+      messages: (await read(`http://${host}/v1/${chat.name}/messages?orderBy=timestamp`)).map((message) => ({
+        sender: message.fields.sender?.stringValue ?? '',
+        text: message.fields.text?.stringValue ?? '',
+      })),
+    })),
+  );
+}
+
+/** Polls until the server holds what `expected` says; the app writes after it repaints. */
+async function expectStored(uid: string, expected: StoredChat[]): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let held = await storedChats(uid);
+  while (JSON.stringify(held) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 200));
+    held = await storedChats(uid);
+  }
+  expect(held).toEqual(expected);
+}
+
+describe('the chat screen in the browser', () => {
+  let standIn: StandIn;
+  let session: AppSession;
+  let chat: ChatPage;
+  let devices: DeviceFakes;
+  let uid: string;
+
+  beforeAll(async () => {
+    standIn = await openCompletionStandIn();
+  });
+  afterAll(() => standIn.close());
+
+  beforeEach(async () => {
+    standIn.respondWith(answering('stand-in answer'));
+    standIn.requests.length = 0;
+    session = await openApp(webExport('MIVO_WEB_EXPORT'));
+    ({ uid } = await signInAsNewUser(session));
+    chat = new ChatPage(session.page);
+    devices = new DeviceFakes(session.page);
+  });
+  afterEach(() => session.close());
+
+  it('shows a typed question and the spinner at once, then the answer with its listen button, and stores both', async () => {
+    expect(await chat.welcome.isVisible()).toBe(true);
+    expect(await chat.bubbles()).toEqual([GREETING]);
+    await session.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'message-input');
+    standIn.respondWith(answering('Three small meals a day.', 1_500));
+
+    await chat.ask('  How much should a puppy eat?  ');
+    await chat.waitForBubbles(2);
+    expect(await chat.spinner.isVisible()).toBe(true);
+    expect(await chat.field.inputValue()).toBe('');
+    expect(await chat.bubbles()).toEqual([GREETING, { sender: 'user', text: 'How much should a puppy eat?' }]);
+
+    await chat.waitForBubbles(3);
+    await chat.spinner.waitFor({ state: 'detached' });
+    expect(await chat.bubbles()).toEqual([
+      GREETING,
+      { sender: 'user', text: 'How much should a puppy eat?' },
+      { sender: 'mivo', text: 'Three small meals a day.' },
+    ]);
+    expect(await chat.listenButtons().count()).toBe(2);
+    expect(await chat.announcer.textContent()).toBe('Mivo said: Three small meals a day.');
+    await expectStored(uid, [
+      {
+        title: 'How much should a puppy eat?',
+        messages: [
+          { sender: 'User', text: 'How much should a puppy eat?' },
+          { sender: 'Mivo', text: 'Three small meals a day.' },
+        ],
+      },
+    ]);
+  });
+
+  it('shows and stores the apology when the answer fails', async () => {
+    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"id":"x"}' });
+    await chat.ask('Why is my hamster sleepy?');
+    await chat.waitForBubbles(3);
+    const apology = 'Sorry, something went wrong: Exception: No "choices" returned from API';
+    expect((await chat.bubbles())[2]).toEqual({ sender: 'mivo', text: apology });
+    expect(await chat.listenButtons().count()).toBe(2);
+    await expectStored(uid, [
+      {
+        title: 'Why is my hamster sleepy?',
+        messages: [
+          { sender: 'User', text: 'Why is my hamster sleepy?' },
+          { sender: 'Mivo', text: apology },
+        ],
+      },
+    ]);
+  });
+
+  it('puts dictated words in the field as they come, and sends them', async () => {
+    expect(await chat.microphoneLabel()).toBe('Dictate');
+    await chat.microphone.click();
+    await session.page.waitForFunction(() => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Stop dictation');
+    expect(await devices.starts()).toEqual([{ lang: '', interimResults: true, continuous: true, maxAlternatives: 1 }]);
+
+    await devices.say('my dog');
+    await session.page.waitForFunction(() => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === 'my dog');
+    await devices.say('my dog limps', { isFinal: true });
+    await session.page.waitForFunction(() => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === 'my dog limps');
+    await devices.end();
+    await session.page.waitForFunction(() => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Dictate');
+
+    await chat.send();
+    await chat.waitForBubbles(3);
+    expect((await chat.bubbles())[1]).toEqual({ sender: 'user', text: 'my dog limps' });
+    expect(await chat.field.inputValue()).toBe('');
+  });
+
+  it('shows a picked photo, keeps the typed text, and sends the photo with the question', async () => {
+    await chat.type('What is this spot?');
+    await chat.pickPhoto(PHOTO);
+    await chat.preview.waitFor();
+    expect(await chat.field.inputValue()).toBe('What is this spot?');
+
+    await chat.send();
+    await chat.waitForBubbles(3);
+    await chat.preview.waitFor({ state: 'detached' });
+    expect(standIn.requests).toHaveLength(1);
+    const body = JSON.parse(standIn.requests[0]!.body.toString('utf8')) as { messages: { role: string; content: unknown }[] };
+    const question = body.messages.find((message) => message.role === 'user');
+    expect(JSON.stringify(question?.content)).toContain('What is this spot?');
+    expect(JSON.stringify(question?.content)).toContain(readFileSync(PHOTO).toString('base64'));
+  });
+
+  it('takes a second question while the spinner shows, and keeps what is typed meanwhile', async () => {
+    standIn.respondWith((request) =>
+      request.body.toString('utf8').includes('first') ? answering('answer to the first', 2_000) : answering('answer to the second', 200),
+    );
+    await chat.ask('the first question');
+    await chat.spinner.waitFor();
+    await chat.ask('the second question');
+    await chat.waitForBubbles(3);
+    expect(await chat.spinner.isVisible()).toBe(true);
+
+    await chat.type('still typing');
+    // The first exchange to end takes the spinner with it, while the other still waits.
+    await chat.waitForBubbles(4);
+    await chat.spinner.waitFor({ state: 'detached' });
+    await chat.waitForBubbles(5);
+    expect(await chat.bubbles()).toEqual([
+      GREETING,
+      { sender: 'user', text: 'the first question' },
+      { sender: 'user', text: 'the second question' },
+      { sender: 'mivo', text: 'answer to the second' },
+      { sender: 'mivo', text: 'answer to the first' },
+    ]);
+    expect(await chat.field.inputValue()).toBe('still typing');
+    expect(standIn.requests).toHaveLength(2);
+  });
+
+  it('reads an answer aloud in US English at the normal pitch', async () => {
+    await chat.listenButtons().first().click();
+    await session.page.waitForFunction(() => window.__mivoDevices.spoken.length === 1);
+    expect(await devices.spoken()).toEqual([{ text: GREETING.text, lang: 'en-US', pitch: 1 }]);
+  });
+
+  it('takes the focus from the field on a tap outside the controls', async () => {
+    await chat.field.click();
+    expect(await chat.fieldHasFocus()).toBe(true);
+    await chat.welcome.click();
+    expect(await chat.fieldHasFocus()).toBe(false);
+  });
+});
