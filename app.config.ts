@@ -5,10 +5,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as CompletionSettingsModule from './src/config/completion_settings';
+import type * as GoogleServicesModule from './src/config/google_services';
 
 // Expo evaluates this file on its own; tsx loads the app's own module, so that the build reads
 // the packed .env by the very rules the app reads it by.
 const { completionSettings } = requireTypeScript('./src/config/completion_settings', __filename) as typeof CompletionSettingsModule;
+const { googleWebClientId } = requireTypeScript('./src/config/google_services', __filename) as typeof GoogleServicesModule;
 
 // Every value that differs between builds comes from the build's environment, so that a
 // production build never needs a code change and a local one needs no setting at all.
@@ -19,6 +21,13 @@ const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'tru
 const MICROPHONE_USE = 'Mivo uses the microphone so you can dictate questions about your pet.';
 const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
 const packedEnv = existsSync(envFile) ? readFileSync(envFile) : undefined;
+const androidPackage = env.MIVO_ANDROID_PACKAGE ?? 'app.mivo.assistant';
+// The Firebase project's google-services.json: the Android build takes the project's web client
+// from it, the only client Google Sign-In hands out ID tokens for. No client id lives in the code.
+const googleServicesFile = env.MIVO_GOOGLE_SERVICES_FILE ? resolve(env.MIVO_GOOGLE_SERVICES_FILE) : undefined;
+if (googleServicesFile && !existsSync(googleServicesFile)) {
+  throw new Error(`MIVO_GOOGLE_SERVICES_FILE names ${googleServicesFile}, which does not exist`);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -30,7 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   backgroundColor: '#F5F5F5',
   android: {
-    package: env.MIVO_ANDROID_PACKAGE ?? 'app.mivo.assistant',
+    package: androidPackage,
+    googleServicesFile,
     adaptiveIcon: { foregroundImage: './assets/mivo.png', backgroundColor: '#FFA726' },
     permissions: [
       // Dictation records the user's voice.
@@ -60,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         cameraPermission: false,
       },
     ],
+    // Copies the Google services file into the Android project and applies Google's Gradle plugin to it.
+    '@react-native-google-signin/google-signin',
   ],
   extra: {
     firebase: {
@@ -77,6 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       envFileName: envFile,
     }),
     googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
+    googleWebClientId: googleServicesFile ? googleWebClientId(readFileSync(googleServicesFile, 'utf8'), googleServicesFile, androidPackage) : undefined,
     localServices: localServices
       ? {
           authEmulatorUrl: env.MIVO_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099',
