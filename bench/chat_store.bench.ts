@@ -1,4 +1,7 @@
 // How much the chat store adds to the database client's own reads, and how reads grow with a chat's size.
+// The sides of a comparison run in turn, their order rotating from run to run, so that a busy machine slows each
+// alike; the ratio is the median of each run's own ratio, shown with its middle half. Beside the wall time, the
+// client's CPU time splits what the store itself costs from what the database client and the emulator cost.
 // Uses the emulator named by FIRESTORE_EMULATOR_HOST, or starts one of its own.
 import { resolve } from 'node:path';
 
@@ -23,19 +26,28 @@ import { findFreePort } from '../scripts/managed_process';
 import { openFirestoreTestEnv } from '../test_support/firestore_test_env';
 
 const USER = 'bench-user';
-const MESSAGE_COUNTS = [100, 1_000, 10_000];
+/** Chat sizes, and how many runs each: a load of the largest takes seconds, a small one varies more. */
+const MESSAGE_COUNTS = [
+  { count: 100, runs: 21 },
+  { count: 1_000, runs: 15 },
+  { count: 10_000, runs: 5 },
+];
 const CHAT_COUNT = 5_000;
-// Loads of the largest chat take seconds each; a first list takes a fraction of one and varies more.
-const LOAD_RUNS = 5;
 const WATCH_RUNS = 11;
 // The most writes one batch may hold.
 const BATCH_SIZE = 500;
 const TARGET_RATIO = 1.1;
 const START = Date.UTC(2025, 2, 1);
 
-interface Pair {
-  readonly store: number;
-  readonly bare: number;
+interface Side {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
+
+interface Timing {
+  readonly wallMs: number;
+  /** CPU time of this process: the client's own work, without the emulator's. */
+  readonly cpuMs: number;
 }
 
 async function seed(target: CollectionReference, count: number, record: (i: number) => Record<string, unknown>): Promise<void> {
@@ -48,30 +60,74 @@ async function seed(target: CollectionReference, count: number, record: (i: numb
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const quantile = (values: readonly number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
+const median = (values: readonly number[]) => quantile(values, 0.5);
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
+/** The bench runs with --expose-gc (npm run bench): a collection between runs keeps one side's garbage off the next. */
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+async function timed(run: () => Promise<unknown>): Promise<Timing> {
+  collectGarbage();
+  const cpu = process.cpuUsage();
   const start = performance.now();
   await run();
-  return performance.now() - start;
+  const wallMs = performance.now() - start;
+  const { user, system } = process.cpuUsage(cpu);
+  return { wallMs, cpuMs: (user + system) / 1000 };
 }
 
-/** Medians over several runs, alternating which goes first so neither gains from the other's warm-up. */
-async function compare(runs: number, store: () => Promise<unknown>, bare: () => Promise<unknown>): Promise<Pair> {
-  await store();
-  await bare();
-  const storeTimes: number[] = [];
-  const bareTimes: number[] = [];
+/** Each side once to warm up, then `runs` rounds of every side, the order rotating by one each round. */
+async function compare(runs: number, sides: readonly Side[]): Promise<Map<string, Timing[]>> {
+  for (const side of sides) await side.run();
+  const timings = new Map(sides.map((side) => [side.name, [] as Timing[]]));
   for (let run = 0; run < runs; run += 1) {
-    if (run % 2 === 0) {
-      storeTimes.push(await timed(store));
-      bareTimes.push(await timed(bare));
-    } else {
-      bareTimes.push(await timed(bare));
-      storeTimes.push(await timed(store));
+    for (let i = 0; i < sides.length; i += 1) {
+      const side = sides[(i + run) % sides.length]!;
+      timings.get(side.name)!.push(await timed(side.run));
     }
   }
-  return { store: median(storeTimes), bare: median(bareTimes) };
+  return timings;
+}
+
+/** Store against bare, by wall time: medians, and the median and middle half of each round's own ratio. */
+function row(label: string, timings: Map<string, Timing[]>): string {
+  const store = timings.get('store')!.map((timing) => timing.wallMs);
+  const bare = timings.get('bare')!.map((timing) => timing.wallMs);
+  const ratios = store.map((value, i) => value / bare[i]!);
+  const ratio = median(ratios);
+  const verdict = ratio <= TARGET_RATIO ? 'within target' : `ABOVE target ${TARGET_RATIO}`;
+  return (
+    `${label.padEnd(16)} store ${median(store).toFixed(1).padStart(8)} ms   bare ${median(bare).toFixed(1).padStart(8)} ms   ` +
+    `ratio ${ratio.toFixed(3)} (middle half ${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)})  ${verdict}`
+  );
+}
+
+const DECODE_REPEATS = 50;
+
+/**
+ * Where the time goes, by this process's CPU time, and what the store does beyond the client's read. The client
+ * decodes a record's fields only when asked (data()), and the store asks for every one, then checks and copies two
+ * of them: that is timed on a snapshot already fetched, apart from the network and the emulator. (Profiled, a load
+ * is mostly the client's own bookkeeping, the same on both sides: sorted maps of document keys that it fills from
+ * the listen stream, compared path segment by path segment, which grows a little faster than the record count.)
+ */
+async function cpuRow(timings: Map<string, Timing[]>, read: Query, count: number): Promise<string> {
+  const cpu = (name: string) => median(timings.get(name)!.map((timing) => timing.cpuMs));
+  const snapshot = await getDocs(read);
+  const decodes: number[] = [];
+  for (let i = 0; i < DECODE_REPEATS; i += 1) {
+    const start = performance.now();
+    snapshot.docs.map((record) => record.data());
+    decodes.push(performance.now() - start);
+  }
+  const decode = median(decodes);
+  return (
+    `${''.padEnd(16)} client CPU per load: store ${cpu('store').toFixed(1)} ms, bare ${cpu('bare').toFixed(1)} ms; ` +
+    `data() of every record of a fetched snapshot ${decode.toFixed(2)} ms (${((decode / count) * 1000).toFixed(2)} us a message)`
+  );
 }
 
 function firstChatList(store: ChatStore): Promise<unknown> {
@@ -98,12 +154,6 @@ function firstSnapshot(listened: Query): Promise<unknown> {
   });
 }
 
-function row(label: string, { store, bare }: Pair): string {
-  const ratio = store / bare;
-  const verdict = ratio <= TARGET_RATIO ? 'within target' : `ABOVE target ${TARGET_RATIO}`;
-  return `${label.padEnd(28)} store ${store.toFixed(1).padStart(8)} ms   bare ${bare.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(3)}  ${verdict}`;
-}
-
 async function bench(emulatorHost: string): Promise<void> {
   const env = await openFirestoreTestEnv('bench', emulatorHost);
   try {
@@ -111,9 +161,9 @@ async function bench(emulatorHost: string): Promise<void> {
     const db = env.signedIn(USER);
     const store = createChatStore(db);
 
-    console.log(`loadMessages vs getDocs of the same query (median of ${LOAD_RUNS} runs)`);
-    const loads: Pair[] = [];
-    for (const count of MESSAGE_COUNTS) {
+    console.log('loadMessages vs getDocs of the same query (wall time: medians)');
+    const storeMedians: number[] = [];
+    for (const { count, runs } of MESSAGE_COUNTS) {
       const chatId = `chat-${count}`;
       const messages = collection(db, 'users', USER, 'chats', chatId, 'messages');
       await seed(messages, count, (i) => ({
@@ -122,20 +172,20 @@ async function bench(emulatorHost: string): Promise<void> {
         timestamp: Timestamp.fromMillis(START + i),
       }));
       const oldestFirst = query(messages, orderBy('timestamp', 'asc'));
-      const pair = await compare(
-        LOAD_RUNS,
-        () => store.loadMessages(USER, chatId),
-        () => getDocs(oldestFirst),
-      );
-      loads.push(pair);
-      console.log(row(`${count} messages`, pair));
+      const timings = await compare(runs, [
+        { name: 'store', run: () => store.loadMessages(USER, chatId) },
+        { name: 'bare', run: () => getDocs(oldestFirst) },
+      ]);
+      storeMedians.push(median(timings.get('store')!.map((timing) => timing.wallMs)));
+      console.log(row(`${count} messages`, timings) + ` (${runs} runs)`);
+      console.log(await cpuRow(timings, oldestFirst, count));
     }
-    for (let i = 1; i < loads.length; i += 1) {
-      const sizeRatio = MESSAGE_COUNTS[i]! / MESSAGE_COUNTS[i - 1]!;
-      const timeRatio = loads[i]!.store / loads[i - 1]!.store;
-      console.log(`  ${MESSAGE_COUNTS[i - 1]} -> ${MESSAGE_COUNTS[i]} messages: ${sizeRatio}x the records, ${timeRatio.toFixed(2)}x the time`);
+    for (let i = 1; i < MESSAGE_COUNTS.length; i += 1) {
+      const sizeRatio = MESSAGE_COUNTS[i]!.count / MESSAGE_COUNTS[i - 1]!.count;
+      const timeRatio = storeMedians[i]! / storeMedians[i - 1]!;
+      console.log(`  ${MESSAGE_COUNTS[i - 1]!.count} -> ${MESSAGE_COUNTS[i]!.count} messages: ${sizeRatio}x the records, ${timeRatio.toFixed(2)}x the time`);
     }
-    const perThousand = loads.map((pair, i) => ((pair.store / MESSAGE_COUNTS[i]!) * 1_000).toFixed(1));
+    const perThousand = storeMedians.map((value, i) => ((value / MESSAGE_COUNTS[i]!.count) * 1_000).toFixed(1));
     console.log(`  per 1,000 messages: ${perThousand.join(' / ')} ms`);
 
     const chats = collection(db, 'users', USER, 'chats');
@@ -145,16 +195,15 @@ async function bench(emulatorHost: string): Promise<void> {
     }));
     // The message chats above are listed too.
     const listed = CHAT_COUNT + MESSAGE_COUNTS.length;
-    console.log(`\nwatchChats' first list vs onSnapshot's first snapshot of the same query (median of ${WATCH_RUNS} runs)`);
+    console.log(`\nwatchChats' first list vs onSnapshot's first snapshot of the same query (${WATCH_RUNS} runs)`);
     const newestFirst = query(chats, orderBy('createdAt', 'desc'));
     console.log(
       row(
         `${listed} chats`,
-        await compare(
-          WATCH_RUNS,
-          () => firstChatList(store),
-          () => firstSnapshot(newestFirst),
-        ),
+        await compare(WATCH_RUNS, [
+          { name: 'store', run: () => firstChatList(store) },
+          { name: 'bare', run: () => firstSnapshot(newestFirst) },
+        ]),
       ),
     );
   } finally {
