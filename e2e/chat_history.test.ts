@@ -94,6 +94,16 @@ describe('the chat history in the browser', () => {
     expect(await stored.held(uid, 'stay')).toEqual({ record: true, messages: 2 });
   });
 
+  it('scrolls the list with a finger dragged up over the rows, opening and deleting nothing', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => chat(`chat-${String(i).padStart(2, '0')}`, new Date(2024, 2, 5, 10, 59 - i), `Question ${i + 1}`));
+    const { uid, page, history } = await historyOf(many);
+    await history.dragUp('chat-05', 300);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="history-list"]')?.scrollTop ?? 0) > 100);
+    expect(await history.scrollOffset()).toBeGreaterThan(100);
+    expect(await page.getByTestId('chat-screen').count()).toBe(1);
+    expect(await stored.held(uid, 'chat-05')).toEqual({ record: true, messages: 0 });
+  });
+
   it('shows "No chat history found." once the last chat is deleted', async () => {
     const { history } = await historyOf([chat('only', MARCH_5_0030, 'The only chat')]);
     await history.swipe('only', 'left', 'mouse');

@@ -8,6 +8,11 @@ export interface HistoryRow {
 
 export type Pointer = 'mouse' | 'touch';
 
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
 const ROW_PREFIX = 'history-row-';
 /** The slide-out and the collapse of a completed swipe, with room for a slow frame. */
 const DISMISS_MS = 200 + 300 + 300;
@@ -74,28 +79,46 @@ export class HistoryPage {
     const y = box.y + box.height / 2;
     const [near, far] = [box.x + box.width * 0.1, box.x + box.width * 0.9];
     const [from, to] = direction === 'left' ? [far, near] : [near, far];
-    const steps = 12;
-    const xs = Array.from({ length: steps }, (_, i) => from + ((to - from) * (i + 1)) / steps);
-    if (pointer === 'mouse') {
-      await this.page.mouse.move(from, y);
-      await this.page.mouse.down();
-      for (const x of xs) await this.page.mouse.move(x, y);
-      await whileHeld?.();
-      await this.page.mouse.up();
-    } else {
-      const cdp = await this.page.context().newCDPSession(this.page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-      for (const x of xs) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await whileHeld?.();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    }
+    await this.drag({ x: from, y }, { x: to, y }, pointer, whileHeld);
     await this.page.waitForTimeout(DISMISS_MS);
+  }
+
+  /** Drags upwards by `distance` pixels from the middle of the row, as a finger scrolls a list. */
+  async dragUp(chatId: string, distance: number): Promise<void> {
+    const box = await this.row(chatId).boundingBox();
+    if (!box) throw new Error(`Row ${chatId} is not on screen`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.drag({ x, y }, { x, y: y - distance }, 'touch');
+  }
+
+  /** How far the list has scrolled down, in pixels. */
+  async scrollOffset(): Promise<number> {
+    return this.screen.getByTestId('history-list').evaluate((list) => list.scrollTop);
   }
 
   /** The title bar's back control: a link on the web, labelled "<previous title>, back" or "Go back". */
   async back(): Promise<void> {
     await this.page.getByLabel(/(, back|^Go back)$/).last().click();
+  }
+
+  private async drag(from: Point, to: Point, pointer: Pointer, whileHeld?: () => Promise<void>): Promise<void> {
+    const steps = 12;
+    const points = Array.from({ length: steps }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / steps, y: from.y + ((to.y - from.y) * (i + 1)) / steps }));
+    if (pointer === 'mouse') {
+      await this.page.mouse.move(from.x, from.y);
+      await this.page.mouse.down();
+      for (const point of points) await this.page.mouse.move(point.x, point.y);
+      await whileHeld?.();
+      await this.page.mouse.up();
+      return;
+    }
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (const point of points) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await whileHeld?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 
   /** The snackbar showing `text`, wherever the app draws it. */

@@ -15,6 +15,7 @@ const FLICK_VELOCITY = -800;
 // Below this much travel a touch is a tap, not the start of a swipe.
 const DRAG_SLOP = 10;
 const NATURAL_HEIGHT = -1;
+const ACCESSIBILITY_ACTIONS = [{ name: 'activate' }, { name: 'delete', label: 'Delete chat' }];
 
 export interface ChatHistoryRowProps {
   readonly chatId: string;
@@ -99,8 +100,17 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
       <View style={styles.swipeBackground}>
         <MaterialCommunityIcons name="delete" size={24} color="#FFFFFF" />
       </View>
-      <GestureDetector gesture={Gesture.Race(pan, tap)}>
-        <Animated.View testID={`history-swipe-${chatId}`} style={[styles.row, rowStyle]} onLayout={measure} accessibilityRole="button">
+      {/* On the web a gesture's view takes every touch by default; vertical drags must still scroll the list. */}
+      <GestureDetector gesture={Gesture.Race(pan, tap)} touchAction="pan-y">
+        <Animated.View
+          testID={`history-swipe-${chatId}`}
+          style={[styles.row, rowStyle]}
+          onLayout={measure}
+          accessibilityRole="button"
+          // A swipe is out of reach of a screen reader; it offers the deletion as an action of its own.
+          accessibilityActions={ACCESSIBILITY_ACTIONS}
+          onAccessibilityAction={({ nativeEvent }) => (nativeEvent.actionName === 'delete' ? onDismiss(chatId) : onOpen(chatId))}
+        >
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {title}
           </Text>
