@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
+import { SnackbarHost } from '@/components/snackbar_host';
 import type { ChatListObserver, ChatRecord, ChatStore } from '@/ports';
 import type { RootScreenProps, RootStackParamList } from '@/screens/routes';
 import { paperTheme } from '@/theme';
@@ -111,13 +112,15 @@ export function renderRoutes(
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator initialRouteName={initial}>
-              <Stack.Screen name="Chat" component={(screens.Chat ?? ChatStandIn) as ComponentType<object>} />
-              <Stack.Screen name="ChatHistory" component={(screens.ChatHistory ?? HistoryStandIn) as ComponentType<object>} />
-              <Stack.Screen name="Login" component={(screens.Login ?? LoginStandIn) as ComponentType<object>} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <SnackbarHost>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator initialRouteName={initial}>
+                <Stack.Screen name="Chat" component={(screens.Chat ?? ChatStandIn) as ComponentType<object>} />
+                <Stack.Screen name="ChatHistory" component={(screens.ChatHistory ?? HistoryStandIn) as ComponentType<object>} />
+                <Stack.Screen name="Login" component={(screens.Login ?? LoginStandIn) as ComponentType<object>} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackbarHost>
         </PaperProvider>
       </SafeAreaProvider>
     </AppServicesContext.Provider>,

@@ -120,6 +120,19 @@ describe('ChatHistoryScreen', () => {
     });
   });
 
+  it('offers opening and deleting to a screen reader', async () => {
+    const harness = await openHistory();
+    act(() => harness.store.emit(chats({ chatId: 'a', title: 'One' })));
+    await act(async () => {
+      fireEvent(screen.getByTestId('history-swipe-a'), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+      await settle();
+    });
+    expect(harness.store.removals.map(({ chatId }) => chatId)).toEqual(['a']);
+    expect(inView('a')).toBe(false);
+    act(() => fireEvent(screen.getByTestId('history-swipe-a'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
+    expect((await screen.findByTestId('chat-stand-in')).props.children).toBe('chat a');
+  });
+
   it('pushes a chat screen for the tapped row', async () => {
     const harness = await openHistory();
     act(() => harness.store.emit(chats({ chatId: 'a', title: 'One' }, { chatId: 'b', title: 'Two' })));
@@ -151,6 +164,25 @@ describe('ChatHistoryScreen', () => {
       expect(screen.getByText('Chat deleted')).toBeTruthy();
       act(() => harness.store.emit([{ chatId: 'a', title: 'Title a' }]));
       expect(screen.queryByTestId('history-row-b')).toBeNull();
+    });
+
+    it('still says "Chat deleted" when the user has gone back before the deletion ended', async () => {
+      const { harness, navigation } = renderRoutes('Chat', { ChatHistory: ChatHistoryScreen });
+      await screen.findByTestId('chat-stand-in', {}, { timeout: 15_000 });
+      act(() => navigation.navigate('ChatHistory'));
+      act(() => harness.store.emit([{ chatId: 'a', title: 'Title a' }]));
+      layOut('a');
+      await act(async () => {
+        swipe('a', -ROW_WIDTH);
+        await settle();
+      });
+      act(() => navigation.goBack());
+      await waitFor(() => expect(screen.queryByTestId('chat-history-screen')).toBeNull());
+      await act(async () => {
+        harness.store.removals[0]!.done.resolve();
+        await settle();
+      });
+      expect(screen.getByText('Chat deleted')).toBeTruthy();
     });
 
     it.each([

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppServices } from '@/app_services_context';
 import { ChatHistoryRow } from '@/components/chat_history_row';
+import { useShowSnackbar } from '@/components/snackbar_host';
 import type { ChatRecord } from '@/ports';
 import type { RootScreenProps } from '@/screens/routes';
 import { formatChatDate } from '@/text/chat_date';
@@ -17,7 +18,7 @@ type Body = { readonly kind: 'waiting' } | { readonly kind: 'chats'; readonly ch
 const INITIAL_ROWS = 14;
 const WINDOW_SCREENS = 5;
 
-function describe(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -28,7 +29,8 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
   const [body, setBody] = useState<Body>({ kind: 'waiting' });
   // Chats whose deletion is under way: their rows stay out of view until the chat leaves the live result.
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  const [notice, setNotice] = useState<string | null>(null);
+  // The shell's snackbar, so that "Chat deleted" still shows when the user has left the screen meanwhile.
+  const showSnackbar = useShowSnackbar();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Chat History', headerTitleStyle: styles.titleBar, headerTintColor: ACCENT });
@@ -41,7 +43,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
         setBody({ kind: 'chats', chats });
         setDeleting((ids) => keepListed(ids, chats));
       },
-      error: (error) => setBody({ kind: 'failed', message: `Could not load your chat history: ${describe(error)}` }),
+      error: (error) => setBody({ kind: 'failed', message: `Could not load your chat history: ${errorText(error)}` }),
     });
   }, [chatStore, userId]);
 
@@ -53,16 +55,16 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
       if (userId === null) return;
       setDeleting((ids) => new Set(ids).add(chatId));
       chatStore.removeChat(userId, chatId).then(
-        () => setNotice('Chat deleted'),
+        () => showSnackbar('Chat deleted'),
         (error: unknown) => {
           // The chat record is deleted last, so after a failure the chat is still listed: its row comes back.
-          conversation.log(`🚨 Chat deletion error: ${describe(error)}`);
+          conversation.log(`🚨 Chat deletion error: ${errorText(error)}`);
           setDeleting((ids) => without(ids, chatId));
-          setNotice(`Could not delete the chat: ${describe(error)}`);
+          showSnackbar(`Could not delete the chat: ${errorText(error)}`);
         },
       );
     },
-    [chatStore, conversation, userId],
+    [chatStore, conversation, showSnackbar, userId],
   );
 
   const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
@@ -108,9 +110,6 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
           windowSize={WINDOW_SCREENS}
         />
       )}
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)}>
-        {notice ?? ''}
-      </Snackbar>
     </GestureHandlerRootView>
   );
 }
