@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Animated } from 'react-native';
 
 import type { AppServices } from '@/app_services';
@@ -14,12 +15,15 @@ const TITLE_LENGTH = 23;
 function renderSplash(account = new FakeAccount()) {
   const navigation = { replace: jest.fn() };
   const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as RootScreenProps<'Splash'>;
+  const renders = { count: 0 };
   const view = render(
     <AppServicesContext.Provider value={{ account } as unknown as AppServices}>
-      <SplashScreen {...props} />
+      <Profiler id="splash" onRender={() => void (renders.count += 1)}>
+        <SplashScreen {...props} />
+      </Profiler>
     </AppServicesContext.Provider>,
   );
-  return { navigation, view };
+  return { navigation, view, renders };
 }
 
 const advance = (ms: number) =>
@@ -50,6 +54,15 @@ describe('SplashScreen', () => {
     advance(90);
     expect(jest.getTimerCount()).toBeLessThan(timersWhileTyping);
     expect(title()).toBe(`🐶 ${FULL_TITLE}`);
+    view.unmount();
+  });
+
+  it('redraws the screen only for the 23 typing steps; the animations redraw nothing of it', () => {
+    const { renders, view } = renderSplash();
+    const first = renders.count;
+    // Frame by frame, so that no two updates share a commit.
+    for (let ms = 0; ms < 3_984; ms += 16) advance(16);
+    expect(renders.count - first).toBe(23);
     view.unmount();
   });
 

@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { AppServices } from '@/app_services';
+import { AppServicesContext } from '@/app_services_context';
+import { SnackbarHost } from '@/components/snackbar_host';
+
+import { type ChooserOutcome, FakeAccount, ScriptedGoogleSignIn } from '../../test_support/account_fakes';
+import { LoginScreen } from './loginscreen';
+import type { RootScreenProps } from './routes';
+
+jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https://logo.test/g.png' } }));
+
+const TOKENS = { idToken: 'id', accessToken: 'access' };
+
+function renderLogin(outcomes: ChooserOutcome[]) {
+  const account = new FakeAccount();
+  const google = new ScriptedGoogleSignIn(outcomes);
+  const log = jest.fn();
+  const navigation = { replace: jest.fn() };
+  const services = { account, googleSignIn: { createClient: google.createClient, accountChooser: null }, log } as unknown as AppServices;
+  const props = { navigation, route: { key: 'login', name: 'Login' } } as unknown as RootScreenProps<'Login'>;
+  render(
+    <AppServicesContext.Provider value={services}>
+      <PaperProvider>
+        <SnackbarHost>
+          <LoginScreen {...props} />
+        </SnackbarHost>
+      </PaperProvider>
+    </AppServicesContext.Provider>,
+  );
+  return { account, google, log, navigation };
+}
+
+async function tapSignIn() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('google-sign-in-button'));
+  });
+}
+
+describe('LoginScreen', () => {
+  it('shows the title, the subtitle and the button with the Google logo from its setting', () => {
+    renderLogin([]);
+    expect(screen.getByText('Welcome to Mivo 🐶')).toBeTruthy();
+    expect(screen.getByText('Your Animal Health Assistant')).toBeTruthy();
+    expect(screen.getByText('Sign in with Google')).toBeTruthy();
+    expect(screen.UNSAFE_root.findAll((node) => node.props.source?.uri === 'https://logo.test/g.png').length).toBeGreaterThan(0);
+  });
+
+  it('opens a new chat in place of itself after a sign-in', async () => {
+    const { account, navigation } = renderLogin([{ pick: TOKENS }]);
+    await tapSignIn();
+    expect(account.signIns).toEqual([TOKENS]);
+    expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+  });
+
+  it('shows a refusal in the snackbar for 4 s, logs it, and stays usable for another attempt', async () => {
+    jest.useFakeTimers();
+    try {
+      const { account, google, log, navigation } = renderLogin([{ pick: TOKENS }, 'cancel']);
+      account.refuseSignIn = new Error('Firebase: Error (auth/user-disabled).');
+      await tapSignIn();
+      expect(screen.getByText('Sign-in failed: Firebase: Error (auth/user-disabled).')).toBeTruthy();
+      expect(log.mock.calls).toEqual([['Google Sign-In error: Firebase: Error (auth/user-disabled).']]);
+      await act(async () => {
+        jest.advanceTimersByTime(4_000 + 500);
+      });
+      expect(screen.queryByText(/^Sign-in failed/)).toBeNull();
+
+      await tapSignIn();
+      expect(google.clientsMade).toBe(2);
+      expect(navigation.replace).not.toHaveBeenCalled();
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
