@@ -43,6 +43,7 @@ export function AccountChooserDialog({ chooser }: { chooser: AccountChooser }) {
               key={address}
               testID={`account-chooser-account-${address}`}
               title={address}
+              titleNumberOfLines={2}
               left={(props) => <List.Icon {...props} icon="account-circle" />}
               onPress={() => pick(address)}
             />
