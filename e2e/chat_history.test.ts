@@ -148,6 +148,26 @@ describe('the chat history in the browser', () => {
     expect(await history.screen.isVisible()).toBe(true);
   });
 
+  it('opens a second chat screen for the chat already open beneath, which keeps its messages when the chat is deleted', async () => {
+    const { page, drawer, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
+    await history.open('limping');
+    await chatPage.waitForBubbles(3);
+    await drawer.open();
+    await drawer.chatHistory();
+    await history.waitForRows();
+    await history.open('limping');
+    await chatPage.waitForBubbles(3);
+    expect(await page.getByTestId('chat-screen').count()).toBe(3);
+    await page.goBack();
+    await history.row('limping').waitFor();
+    await history.swipe('limping', 'left', 'touch');
+    await history.snackbar('Chat deleted').waitFor();
+    // Back to the second chat screen, whose conversation still holds the deleted chat.
+    await history.back();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-history-screen"]').length === 1);
+    expect(await chatPage.bubbles()).toEqual(REOPENED);
+  });
+
   it('"New Chat" resets the reopened chat beneath while the 80%-wide drawer stays open', async () => {
     const { drawer, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
