@@ -86,7 +86,7 @@ describe('the chat history in the browser', () => {
 
   it('does nothing for a swipe towards the end edge', async () => {
     const { uid, page, history } = await historyOf([chat('stay', MARCH_5_0030, 'Stay here', TWO_MESSAGES)]);
-    await history.swipe('stay', 'right', 'mouse');
+    await history.swipe('stay', 'right', 'touch');
     await page.waitForTimeout(500);
     expect((await history.rows()).map((row) => row.chatId)).toEqual(['stay']);
     expect(await history.row('stay').boundingBox()).toMatchObject({ x: 0 });
