@@ -6,8 +6,8 @@ import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-export const SLIDE_OUT_MS = 200;
-export const COLLAPSE_MS = 300;
+const SLIDE_OUT_MS = 200;
+const COLLAPSE_MS = 300;
 /** How far, as a share of the row's width, a swipe must go before letting go deletes. */
 const SWIPE_THRESHOLD = 0.4;
 /** A quick flick deletes from a shorter swipe. */
