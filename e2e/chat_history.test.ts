@@ -189,5 +189,10 @@ describe('the chat history in the browser', () => {
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('chat-screen').count()).toBe(0);
     expect(await page.getByTestId('chat-history-screen').count()).toBe(0);
+    // Nor does the browser's Back lead behind it, to the screens of the signed-out user.
+    await page.goBack();
+    await page.waitForTimeout(1_000);
+    expect(await page.getByTestId('login-screen').count()).toBe(1);
+    expect(await page.getByTestId('chat-screen').count()).toBe(0);
   });
 });
