@@ -162,7 +162,7 @@ describe('signing in', () => {
     });
     afterAll(() => stored.close());
 
-    it('from three routes deep leaves the sign-in screen alone, and the same account signs in again', async () => {
+    it('from three routes deep leaves the sign-in screen alone, Back brings none of them back, and the same account signs in again', async () => {
       const current = await open();
       const { page } = current;
       const { uid, email } = await signInAsNewUser(current);
@@ -184,6 +184,12 @@ describe('signing in', () => {
       expect(await page.getByTestId(CHAT).count()).toBe(0);
       expect(await page.getByTestId('chat-history-screen').count()).toBe(0);
       expect(await page.getByTestId(SPLASH).count()).toBe(0);
+
+      // The browser still holds the cleared routes' entries; Back must not bring them back.
+      await pressBack(page);
+      expect(await visible(page, LOGIN)).toBe(true);
+      expect(await page.getByTestId(CHAT).count()).toBe(0);
+      expect(await page.getByTestId('chat-history-screen').count()).toBe(0);
 
       // Signing out ends the app's sign-in only: the chooser offers the account again.
       await openAccountChooser(current);

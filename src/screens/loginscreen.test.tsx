@@ -17,7 +17,14 @@ function renderLogin(outcomes: ChooserOutcome[]) {
   const account = new FakeAccount();
   const google = new ScriptedGoogleSignIn(outcomes);
   const log = jest.fn();
-  const navigation = { replace: jest.fn() };
+  const removalGuards: ((event: { preventDefault(): void }) => void)[] = [];
+  const navigation = {
+    replace: jest.fn(),
+    addListener: jest.fn((_event: 'beforeRemove', guard: (typeof removalGuards)[number]) => {
+      removalGuards.push(guard);
+      return () => undefined;
+    }),
+  };
   const services = { account, googleSignIn: { createClient: google.createClient, accountChooser: null }, log } as unknown as AppServices;
   const props = { navigation, route: { key: 'login', name: 'Login' } } as unknown as RootScreenProps<'Login'>;
   render(
@@ -29,7 +36,7 @@ function renderLogin(outcomes: ChooserOutcome[]) {
       </PaperProvider>
     </AppServicesContext.Provider>,
   );
-  return { account, google, log, navigation };
+  return { account, google, log, navigation, removalGuards };
 }
 
 async function tapSignIn() {
@@ -74,5 +81,17 @@ describe('LoginScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['nobody is signed in (Back after a sign-out)', null, 1],
+    ['the new user is current (the change after a sign-in)', { uid: 'u1' }, 0],
+  ])('when %s, keeps or lets go of its route', (_case, user, prevented) => {
+    const { account, removalGuards } = renderLogin([]);
+    account.user = user;
+    const event = { preventDefault: jest.fn() };
+    removalGuards.forEach((guard) => guard(event));
+    expect(removalGuards).toHaveLength(1);
+    expect(event.preventDefault).toHaveBeenCalledTimes(prevented);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +21,17 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const showSnackbar = useShowSnackbar();
   const signIn = () =>
     void _signInWithGoogle({ navigation, showSnackbar, account, createGoogleSignInClient: googleSignIn.createClient, log });
+
+  // A browser keeps the history entries of the routes a sign-out cleared, and its Back would bring
+  // them back from there. While nobody is signed in, the sign-in screen gives way to nothing; the
+  // route change after a sign-in comes when the new user is already current.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!account.currentUser()) event.preventDefault();
+      }),
+    [navigation, account],
+  );
 
   return (
     <SafeAreaView style={styles.page} testID="login-screen">
