@@ -3,12 +3,12 @@ import { Animated, Easing } from 'react-native';
 import type { AccountUser } from '@/ports';
 
 export const FULL_TITLE = 'Mivo - Animal Assistant';
-export const TYPING_INTERVAL_MS = 90;
-export const LOGIN_CHECK_DELAY_MS = 4_000;
+const TYPING_INTERVAL_MS = 90;
+const LOGIN_CHECK_DELAY_MS = 4_000;
 const LOGO_FADE_MS = 2_000;
 const BAR_SWEEP_MS = 3_000;
-export const BAR_MIN = 0.2;
-export const BAR_MAX = 0.9;
+const BAR_MIN = 0.2;
+const BAR_MAX = 0.9;
 
 // The standard ease-in and ease-in-out timing curves.
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
