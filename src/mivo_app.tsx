@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,27 +26,35 @@ export function MivoApp({ services }: { services: AppServices }) {
   const chooser = services.googleSignIn.accountChooser;
   return (
     <AppServicesContext.Provider value={services}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <SnackbarHost>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              initialState={FIRST_ROUTES}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <StatusBar style="dark" />
-              <Stack.Navigator screenOptions={appBarOptions}>
-                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="Chat" component={ChatScreen} />
-                <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SnackbarHost>
-          {chooser && <AccountChooserDialog chooser={chooser} />}
-        </PaperProvider>
-      </SafeAreaProvider>
+      {/* Gestures (the drawer's edge swipe, the history rows' swipe) need one root view above every screen. */}
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <SnackbarHost>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                initialState={FIRST_ROUTES}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <StatusBar style="dark" />
+                <Stack.Navigator screenOptions={appBarOptions}>
+                  <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                  <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+                  {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
+                  <Stack.Screen name="Chat" component={ChatScreen} options={{ headerShown: false }} />
+                  <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackbarHost>
+            {chooser && <AccountChooserDialog chooser={chooser} />}
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     </AppServicesContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

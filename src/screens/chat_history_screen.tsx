@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppServices } from '@/app_services_context';
@@ -79,7 +78,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
   );
 
   return (
-    <GestureHandlerRootView style={styles.screen} testID="chat-history-screen">
+    <View style={styles.screen} testID="chat-history-screen">
       {shown.kind === 'waiting' && (
         <View style={styles.centred}>
           <ActivityIndicator testID="history-spinner" color={ACCENT} size="large" />
@@ -110,7 +109,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
           windowSize={WINDOW_SCREENS}
         />
       )}
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

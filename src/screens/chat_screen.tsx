@@ -1,7 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,16 +23,11 @@ const LISTENING_RED = '#F44336';
 type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
 
 /** One chat: its messages from the bottom up, the photo and spinner, and the input row. */
-export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
+export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
   const services = useAppServices();
   const [state, snapshot] = useConversation(services.conversation, route.params?.chatId ?? null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const insets = useSafeAreaInsets();
-
-  useLayoutEffect(() => {
-    // The screen draws its own title bar, so that the drawer opens over it.
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
   const renderDrawer = useCallback(() => <MivoDrawer onNewChat={() => void state._startNewChat()} />, [state]);
@@ -49,42 +43,40 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   // The parts that a send leaves as they are (title bar, input row) are memoised, so that the repaint
   // which shows the user's bubble draws little more than that bubble.
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
-        <View style={styles.page} testID="chat-screen">
-          <TitleBar topInset={insets.top} onMenu={openDrawer} />
-          <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-            {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
-                web a Pressable also answers clicks that bubble up from the controls inside it. */}
-            <View
-              onStartShouldSetResponder={() => true}
-              onResponderRelease={Keyboard.dismiss}
-              style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
-            >
-              <FlatList
-                inverted
-                data={items}
-                renderItem={renderItem}
-                keyExtractor={keyOf}
-                style={styles.fill}
-                keyboardShouldPersistTaps="handled"
-                // A few screens' worth of rows either way keeps a long chat's open and scroll cheap.
-                windowSize={5}
-                initialNumToRender={12}
-                maxToRenderPerBatch={12}
-                testID="message-list"
-              />
-              {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
-              {snapshot.isLoading && (
-                <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
-              )}
-              <InputRow state={state} isListening={snapshot.isListening} inputText={snapshot.inputText} />
-            </View>
-          </KeyboardAvoidingView>
-          <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
-        </View>
-      </Drawer>
-    </GestureHandlerRootView>
+    <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
+      <View style={styles.page} testID="chat-screen">
+        <TitleBar topInset={insets.top} onMenu={openDrawer} />
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
+              web a Pressable also answers clicks that bubble up from the controls inside it. */}
+          <View
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={Keyboard.dismiss}
+            style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+          >
+            <FlatList
+              inverted
+              data={items}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              style={styles.fill}
+              keyboardShouldPersistTaps="handled"
+              // A few screens' worth of rows either way keeps a long chat's open and scroll cheap.
+              windowSize={5}
+              initialNumToRender={12}
+              maxToRenderPerBatch={12}
+              testID="message-list"
+            />
+            {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
+            {snapshot.isLoading && (
+              <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
+            )}
+            <InputRow state={state} isListening={snapshot.isListening} inputText={snapshot.inputText} />
+          </View>
+        </KeyboardAvoidingView>
+        <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
+      </View>
+    </Drawer>
   );
 }
 
