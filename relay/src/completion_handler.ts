@@ -108,7 +108,6 @@ export async function handleCompletion(
     }
     const shapeRefusal = requestShapeRefusal(read.body);
     if (shapeRefusal !== undefined) {
-      read.release();
       deny(400, 'invalid_request', `The relay forwards only the app's own request: ${shapeRefusal}`);
       return;
     }
@@ -121,11 +120,8 @@ export async function handleCompletion(
     res.off('close', onClientGone);
     switch (result.kind) {
       case 'reply':
-        res.writeHead(result.reply.status, {
-          ...corsHeaders,
-          ...result.reply.headers,
-          'Content-Length': String(result.reply.body.length),
-        });
+        // Added to, not spread: spreading the two small header maps cost more than any check at full load.
+        res.writeHead(result.reply.status, Object.assign(result.reply.headers, corsHeaders));
         res.end(result.reply.body);
         return;
       case 'timeout':

@@ -1,8 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 export type BodyResult =
-  /** `release` gives the body's memory back at once, for a body that is refused after all; it must not be sent then. */
-  | { kind: 'complete'; body: Buffer; release(): void }
+  | { kind: 'complete'; body: Buffer }
   | { kind: 'too-large' }
   /** The body stopped arriving, or took longer than allowed in all. */
   | { kind: 'timed-out' }
@@ -20,7 +19,7 @@ export interface BodyLimits {
 /**
  * Collects a request body within its limits. Reading stops at the first byte past the size limit and at either
  * time limit, and what was read is given back at once, so a client cannot make the relay hold more than one
- * allowed body, nor hold it for long by sending slowly or not at all.
+ * allowed body, nor hold it for long by sending slowly or not at all. A complete body is a Buffer like any other.
  */
 export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promise<BodyResult> {
   return new Promise((resolve) => {
@@ -33,7 +32,7 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
       // The body came in while the token was checked and waits in the stream, which holds only a little before it
       // stops reading the socket, so it is small: taken as it is, it needs no listeners, timers or copy.
       const body = takeBuffered(req);
-      resolve(body.length > limits.maxBytes ? { kind: 'too-large' } : { kind: 'complete', body, release: () => {} });
+      resolve(body.length > limits.maxBytes ? { kind: 'too-large' } : { kind: 'complete', body });
       return;
     }
     const announced = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
@@ -60,7 +59,7 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
       if (store.length + chunk.length > limits.maxBytes) stop({ kind: 'too-large' });
       else store.append(chunk);
     };
-    const onEnd = (): void => finish({ kind: 'complete', body: store.bytes(), release: () => store.release() });
+    const onEnd = (): void => finish({ kind: 'complete', body: store.bytes() });
     const onAbort = (): void => finish({ kind: 'aborted' });
     const timedOut = (): void => stop({ kind: 'timed-out' });
     const deadlineTimer = setTimeout(timedOut, Math.max(0, limits.deadline - performance.now()));
@@ -115,6 +114,9 @@ class PooledStore implements BodyStore {
  * A resizable ArrayBuffer reserves address space for the most the body may take and holds pages only for what has
  * arrived; shrinking it to nothing returns them to the system at once. A Buffer would stay resident until the
  * collector runs, and an idle relay does not collect: refused stalled uploads would keep their memory.
+ *
+ * A complete body is copied out into a plain Buffer and its room given back. Views of resizable memory are read
+ * at half speed, and the body is read in full to be checked; the copy costs far less than the difference.
  */
 class ReleasableStore implements BodyStore {
   private readonly space: ArrayBuffer;
@@ -133,7 +135,10 @@ class ReleasableStore implements BodyStore {
   }
 
   bytes(): Buffer {
-    return Buffer.from(this.space, 0, this.length);
+    const body = Buffer.allocUnsafe(this.length);
+    body.set(new Uint8Array(this.space, 0, this.length));
+    this.release();
+    return body;
   }
 
   release(): void {

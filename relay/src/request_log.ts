@@ -35,21 +35,29 @@ export interface LineWriter {
   flush(): void;
 }
 
+/** Held lines are written out at this size at the latest. */
+const MAX_HELD_CHARS = 64 * 1024;
+
 /**
- * Gathers the lines of one turn of the event loop into one write. Standard output to a pipe or file is written
- * synchronously, a system call per write, and at full load that call per request costs as much as a check.
+ * Gathers the lines of up to `delayMs` into one write. Standard output to a pipe or file is written synchronously,
+ * a system call per write, and at full load a call per request costs about as much as a check does.
  */
-export function batchedLines(write: (text: string) => void): LineWriter {
+export function batchedLines(write: (text: string) => void, delayMs = 100): LineWriter {
   let held = '';
+  let timer: NodeJS.Timeout | undefined;
   const flush = (): void => {
+    clearTimeout(timer);
+    timer = undefined;
     if (held === '') return;
     const text = held;
     held = '';
     write(text);
   };
   const writer = (line: string): void => {
-    if (held === '') setImmediate(flush);
     held += `${line}\n`;
+    if (held.length >= MAX_HELD_CHARS) flush();
+    // Unreferenced: a pending write is no reason to keep the process alive, and stopping flushes it.
+    else timer ??= setTimeout(flush, delayMs).unref();
   };
   return Object.assign(writer, { flush });
 }

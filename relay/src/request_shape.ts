@@ -23,6 +23,7 @@ const MAX_TEMPERATURE = 2;
  */
 export function requestShapeRefusal(body: Buffer): string | undefined {
   if (!isUtf8(body)) return 'the body is not UTF-8 text';
+  if (matchesAppBytes(body)) return undefined;
   const json = new JsonCursor(body);
   try {
     readRequest(json);
@@ -143,6 +144,77 @@ function requireMembers(what: string, present: ReadonlySet<string>, required: re
   if (missing.length > 0) throw new ShapeError(`${what} lacks ${missing.map((name) => `"${name}"`).join(', ')}`);
 }
 
+/**
+ * The app sends the same bytes every time but for the user's text and the photo, so its request is first matched
+ * against them: a few comparisons, where reading the JSON costs several microseconds at every request. Anything
+ * else (the same request with white space, or its members in another order) is read in full.
+ */
+const TEXT_MARK = '\u0000text';
+const PHOTO_MARK = '\u0000photo';
+
+/** The app's body around the marks, split where they stand: the text's string token, the photo's Base64. */
+function appBytesAround(content: unknown): Buffer[] {
+  const json = JSON.stringify({
+    model: APP_MODEL,
+    messages: [
+      { role: 'system', content: APP_SYSTEM_PROMPT },
+      { role: 'user', content },
+    ],
+    temperature: 0.7,
+    max_tokens: APP_MAX_TOKENS,
+  });
+  const textToken = JSON.stringify(TEXT_MARK);
+  const photoText = JSON.stringify(PHOTO_MARK).slice(1, -1);
+  return json
+    .split(textToken)
+    .flatMap((part) => part.split(photoText))
+    .map((part) => Buffer.from(part, 'utf8'));
+}
+
+const TEXT_BODY = appBytesAround(TEXT_MARK) as [Buffer, Buffer];
+const PHOTO_BODY = appBytesAround([
+  { type: 'image_url', image_url: { url: PHOTO_URL_PREFIX + PHOTO_MARK } },
+  { type: 'text', text: TEXT_MARK },
+]) as [Buffer, Buffer, Buffer];
+
+function matchesAppBytes(body: Buffer): boolean {
+  const [textBefore, textAfter] = TEXT_BODY;
+  if (
+    hasAt(body, textBefore, 0) &&
+    hasAt(body, textAfter, body.length - textAfter.length) &&
+    isStringToken(body, textBefore.length, body.length - textAfter.length)
+  ) {
+    return true;
+  }
+  const [photoBefore, between, photoAfter] = PHOTO_BODY;
+  if (!hasAt(body, photoBefore, 0) || !hasAt(body, photoAfter, body.length - photoAfter.length)) return false;
+  // Base64 holds no quote, so the first one ends the photo's URL.
+  const photoEnd = body.indexOf(QUOTE, photoBefore.length);
+  return (
+    photoEnd >= 0 &&
+    hasAt(body, between, photoEnd) &&
+    isPaddedBase64(body, photoBefore.length, photoEnd) &&
+    isStringToken(body, photoEnd + between.length, body.length - photoAfter.length)
+  );
+}
+
+function hasAt(body: Buffer, part: Buffer, at: number): boolean {
+  return at >= 0 && at + part.length <= body.length && body.compare(part, 0, part.length, at, at + part.length) === 0;
+}
+
+/** Whether the bytes from `start` to `end` are exactly one well-formed JSON string token. */
+function isStringToken(body: Buffer, start: number, end: number): boolean {
+  if (start >= end) return false;
+  const json = new JsonCursor(body, start);
+  try {
+    json.string();
+  } catch (error) {
+    if (error instanceof ShapeError) return false;
+    throw error;
+  }
+  return json.offset === end;
+}
+
 const PREFIX_BYTES = Buffer.from(PHOTO_URL_PREFIX, 'latin1');
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 /** 1 for every pair of bytes that are both Base64 letters, in either byte order, so a 32-bit word takes two looks. */
@@ -159,11 +231,13 @@ const BASE64_PAIRS = (() => {
  * character, so the span found for the string is its whole text and needs no unescaping.
  */
 function isBase64JpegDataUrl(bytes: Buffer, start: number, end: number): boolean {
-  if (end - start < PREFIX_BYTES.length || !bytes.subarray(start, start + PREFIX_BYTES.length).equals(PREFIX_BYTES)) return false;
+  return end - start >= PREFIX_BYTES.length && hasAt(bytes, PREFIX_BYTES, start) && isPaddedBase64(bytes, start + PREFIX_BYTES.length, end);
+}
+
+function isPaddedBase64(bytes: Buffer, start: number, end: number): boolean {
   let last = end;
-  while (last > end - 2 && bytes[last - 1] === EQUALS) last -= 1;
-  const from = start + PREFIX_BYTES.length;
-  return (end - from) % 4 === 0 && allBase64Letters(bytes, from, last);
+  while (last > end - 2 && last > start && bytes[last - 1] === EQUALS) last -= 1;
+  return (end - start) % 4 === 0 && allBase64Letters(bytes, start, last);
 }
 
 function allBase64Letters(bytes: Buffer, start: number, end: number): boolean {
@@ -201,9 +275,15 @@ const NUMBER_BYTES = new Set([...'0123456789+-.eE'].map((char) => char.charCodeA
  * does not expect are refused rather than skipped, so nothing it has not looked at can reach the service.
  */
 class JsonCursor {
-  private at = 0;
+  constructor(
+    readonly bytes: Buffer,
+    private at = 0,
+  ) {}
 
-  constructor(readonly bytes: Buffer) {}
+  /** Where the cursor stands, in bytes. */
+  get offset(): number {
+    return this.at;
+  }
 
   /** The next byte after white space, not taken. */
   peek(): number | undefined {

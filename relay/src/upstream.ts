@@ -6,7 +6,10 @@ import type { HeaderMap } from './cors';
 
 export interface UpstreamReply {
   status: number;
-  /** Content-Type and Content-Encoding exactly as the service sent them, and only those it sent. */
+  /**
+   * The headers to answer with: Content-Type and Content-Encoding exactly as the service sent them (only those it
+   * sent), and the body's Content-Length. A fresh object, for the caller to add to.
+   */
   headers: HeaderMap;
   body: Buffer;
 }
@@ -86,7 +89,7 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
               kind: 'reply',
               reply: {
                 status: response.statusCode ?? 502,
-                headers: passedOnHeaders(response),
+                headers: answerHeaders(response, length),
                 body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, length),
               },
             }),
@@ -107,8 +110,8 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
   return { post, close: () => agent.destroy() };
 }
 
-function passedOnHeaders(response: http.IncomingMessage): HeaderMap {
-  const headers: HeaderMap = {};
+function answerHeaders(response: http.IncomingMessage, length: number): HeaderMap {
+  const headers: HeaderMap = { 'Content-Length': String(length) };
   const contentType = response.headers['content-type'];
   const contentEncoding = response.headers['content-encoding'];
   if (contentType !== undefined) headers['Content-Type'] = contentType;
