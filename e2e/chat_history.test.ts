@@ -1,3 +1,4 @@
+import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
@@ -30,7 +31,7 @@ const REOPENED = [
   { sender: 'mivo', text: TWO_MESSAGES[1].text },
 ];
 
-describe('the chat history in the browser', () => {
+describeWithFirestoreEmulator('the chat history in the browser', () => {
   let stored: StoredChats;
   let session: AppSession | undefined;
 

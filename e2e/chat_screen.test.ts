@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
+import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
@@ -55,7 +56,7 @@ async function expectStored(uid: string, expected: StoredChat[]): Promise<void> 
   expect(held).toEqual(expected);
 }
 
-describe('the chat screen in the browser', () => {
+describeWithFirestoreEmulator('the chat screen in the browser', () => {
   let standIn: StandIn;
   let session: AppSession;
   let chat: ChatPage;

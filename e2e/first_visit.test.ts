@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { completionResponseBody } from '../test_support/completion_stand_in';
+import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { chooseAccount, freshEmail, openAccountChooser, uidOf } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
@@ -24,7 +25,7 @@ const ANSWER = 'Watch for vomiting, a swollen belly or no appetite, and call you
 const DICTATED = 'Can I give him olive oil';
 const SECOND_ANSWER = 'Do not give oil or anything to make him sick unless your vet tells you to.';
 
-describe('a new user’s first visit', () => {
+describeWithFirestoreEmulator('a new user’s first visit', () => {
   let standIn: Awaited<ReturnType<typeof openCompletionStandIn>>;
   let stored: StoredChats;
   let session: AppSession | undefined;

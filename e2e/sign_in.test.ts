@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import {
   chooseAccount,
   createGoogleAccount,
@@ -155,7 +156,7 @@ describe('signing in', () => {
     await page.getByTestId(CHAT).waitFor();
   });
 
-  describe('signing out', () => {
+  describeWithFirestoreEmulator('signing out', () => {
     let stored: StoredChats;
     beforeAll(async () => {
       stored = await StoredChats.open();

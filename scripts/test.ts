@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { HEALTH_PATH } from '../relay/src/routes';
 import { startAuthEmulator } from './auth_emulator';
-import { findFirestoreEmulatorJar, type RunningFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
-import { findFreePort, type ManagedProcess, startManagedProcess } from './managed_process';
+import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, type RunningFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
+import { findFreePort, RunningServices, startManagedProcess } from './managed_process';
 import { type CommandResult, runCommand } from './run_command';
 import { exportWeb } from './web_export';
 
@@ -24,7 +25,11 @@ interface Check {
 
 async function main(): Promise<number> {
   mkdirSync(TMP, { recursive: true });
-  const services: ManagedProcess[] = [];
+  const services = new RunningServices();
+  // The services run in process groups of their own, which a Ctrl-C of this run does not reach.
+  const interrupted = () => void services.stopAll().then(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     const staticChecks = Promise.all([
       check('typecheck', runCommand(resolve(BIN, 'tsc'), ['--noEmit'])),
@@ -33,31 +38,28 @@ async function main(): Promise<number> {
     ]);
 
     const [authPort, firestorePort, relayPort, standInPort] = [await findFreePort(), await findFreePort(), await findFreePort(), await findFreePort()];
-    const auth = await startAuthEmulator({ port: authPort, projectId: PROJECT_ID });
-    services.push(auth);
-    const firestore = await startFirestoreIfInstalled(firestorePort);
-    if (firestore) services.push(firestore);
+    const auth = await startAuthEmulator({ port: authPort, projectId: PROJECT_ID, recordIn: services });
+    const firestore = await startFirestoreIfInstalled(firestorePort, services);
     // The browser tests ask the real relay, which forwards to whichever completion stand-in
     // the running test file has opened on this port.
     const relayUrl = `http://127.0.0.1:${relayPort}`;
-    services.push(
-      await startManagedProcess({
-        name: 'completion relay',
-        command: resolve(BIN, 'tsx'),
-        args: [resolve(ROOT, 'relay/src/main.ts')],
-        cwd: resolve(ROOT, 'relay'),
-        env: {
-          ...process.env,
-          RELAY_HOST: '127.0.0.1',
-          RELAY_PORT: String(relayPort),
-          RELAY_UPSTREAM: `http://127.0.0.1:${standInPort}`,
-          GROQ_API_KEY: RELAY_TEST_KEY,
-          RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
-          FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-        },
-        readyUrl: `${relayUrl}/`,
-      }),
-    );
+    await startManagedProcess({
+      name: 'completion relay',
+      command: resolve(BIN, 'tsx'),
+      args: [resolve(ROOT, 'relay/src/main.ts')],
+      cwd: resolve(ROOT, 'relay'),
+      env: {
+        ...process.env,
+        RELAY_HOST: '127.0.0.1',
+        RELAY_PORT: String(relayPort),
+        RELAY_UPSTREAM: `http://127.0.0.1:${standInPort}`,
+        GROQ_API_KEY: RELAY_TEST_KEY,
+        RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
+        FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+      },
+      readyUrl: `${relayUrl}${HEALTH_PATH}`,
+      recordIn: services,
+    });
 
     const webSettings = {
       MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
@@ -101,7 +103,7 @@ async function main(): Promise<number> {
     checks.push(await prebuild, await android, await keyScan);
     return report(checks, resultFiles);
   } finally {
-    await Promise.all(services.map((service) => service.stop()));
+    await services.stopAll();
   }
 }
 
@@ -122,12 +124,12 @@ async function check(name: string, running: Promise<CommandResult>): Promise<Che
   return { name, result };
 }
 
-async function startFirestoreIfInstalled(port: number): Promise<RunningFirestoreEmulator | null> {
+async function startFirestoreIfInstalled(port: number, services: RunningServices): Promise<RunningFirestoreEmulator | null> {
   if (!findFirestoreEmulatorJar()) {
-    console.warn('!!! SKIPPING the Cloud Firestore tests: no emulator installed (apt-get install google-cloud-cli-firestore-emulator, or set MIVO_FIRESTORE_EMULATOR_JAR)');
+    console.warn(`!!! SKIPPING the Cloud Firestore tests, the browser tests among them: no emulator installed (${FIRESTORE_EMULATOR_INSTALL})`);
     return null;
   }
-  return startFirestoreEmulator({ port, projectId: PROJECT_ID, rulesPath: resolve(ROOT, 'firestore.rules') });
+  return startFirestoreEmulator({ port, projectId: PROJECT_ID, rulesPath: resolve(ROOT, 'firestore.rules'), recordIn: services });
 }
 
 interface JestResults {
