@@ -66,6 +66,8 @@ async function main(): Promise<number> {
       MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
       MIVO_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
       MIVO_RELAY_URL: relayUrl,
+      // The committed example holds no key, so a developer's own assets/.env (which may) never reaches a test build.
+      MIVO_ENV_FILE: resolve(ROOT, 'assets/.env.example'),
     };
     const webExport = resolve(TMP, 'web');
     const webExportNoEnv = resolve(TMP, 'web-no-env');
