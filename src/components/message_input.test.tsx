@@ -100,6 +100,23 @@ describe('MessageInput', () => {
       expect(input.field().props.selection).toEqual({ start: 9, end: 9 });
     });
 
+    it.each([
+      ['dictated words', (input: ReturnType<typeof renderInput>) => input.repaint('new words'), 'new words'],
+      ['a send', () => fireEvent.press(screen.getByTestId('send-button')), ''],
+    ])('lets go of the cursor it placed after %s once the field reports a selection', (_name, replace, expectedText) => {
+      const input = renderInput();
+      fireEvent.changeText(input.field(), 'typed');
+      replace(input);
+      expect(input.field().props.selection).toBeDefined();
+      fireEvent(input.field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+      expect(input.field().props.selection).toBeUndefined();
+      expect(input.field().props.value).toBe(expectedText);
+      // The words already taken stay taken: the same initialText again changes nothing.
+      input.repaint(expectedText === '' ? '' : 'new words');
+      expect(input.field().props.selection).toBeUndefined();
+      expect(input.field().props.value).toBe(expectedText);
+    });
+
     it('leaves typed text, cursor and selection alone when initialText is the same as before', () => {
       const input = renderInput('');
       fireEvent.changeText(input.field(), 'typed');

@@ -23,7 +23,11 @@ interface Selection {
 
 interface Field {
   readonly text: string;
-  /** Set when the field's text was replaced, to put the cursor at its end; the user moves it freely after. */
+  /**
+   * Set when the field's text was replaced, to put the cursor at its end. Dropped once the field reports a
+   * selection: React Native re-sends a held selection whenever the device's cursor differs from it, which
+   * would snap every later tap inside the words back to their end.
+   */
   readonly selection?: Selection;
   /** The `initialText` of the latest repaint, against which the next one is compared. */
   readonly takenInitialText: string;
@@ -74,6 +78,7 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
         value={current.text}
         selection={current.selection}
         onChangeText={(text) => setField((now) => ({ text, takenInitialText: now.takenInitialText }))}
+        onSelectionChange={() => setField(releaseSelection)}
         onSubmitEditing={submitFromKeyboard}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -99,6 +104,10 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
       <IconAction icon="send" label="Send" color={ACCENT} onPress={submit} testID="send-button" />
     </View>
   );
+}
+
+function releaseSelection(field: Field): Field {
+  return field.selection === undefined ? field : { text: field.text, takenInitialText: field.takenInitialText };
 }
 
 function atEnd(text: string): Selection {
