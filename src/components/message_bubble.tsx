@@ -4,6 +4,7 @@ import { type Message, USER_SENDER } from '@/models/message';
 import { ACCENT } from '@/theme';
 
 import { IconAction } from './icon_action';
+import { visuallyHidden } from './visually_hidden';
 
 const userAvatar = require('../../assets/user.png');
 const mivoAvatar = require('../../assets/mivologo.png');
@@ -46,7 +47,7 @@ export function ChatBubble({ message, onSpeak }: ChatBubbleProps) {
           // so there the speaker goes in as hidden words ahead of the message.
           accessibilityLabel={Platform.OS === 'web' ? undefined : intro + message.text}
         >
-          {Platform.OS === 'web' && <Text style={styles.visuallyHidden}>{intro}</Text>}
+          {Platform.OS === 'web' && <Text style={visuallyHidden}>{intro}</Text>}
           <Text testID="chat-bubble-text">{message.text}</Text>
         </Text>
         {listen && (
@@ -74,5 +75,4 @@ const styles = StyleSheet.create({
   userText: { color: '#FFFFFF' },
   otherText: { color: '#000000' },
   listen: { alignSelf: 'flex-end' },
-  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
