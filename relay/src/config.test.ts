@@ -48,7 +48,7 @@ describe('relay settings', () => {
       RELAY_PORT: '0',
       RELAY_UPSTREAM: 'http://127.0.0.1:9000/',
       GROQ_API_KEY: 'gsk_abc',
-      RELAY_FIREBASE_PROJECT_ID: 'mivo-prod-1',
+      RELAY_FIREBASE_PROJECT_ID: 'demo-mivo-1',
       FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9099',
       RELAY_MAX_BODY_BYTES: '1024',
       RELAY_HEADERS_TIMEOUT_MS: '500',
@@ -64,7 +64,7 @@ describe('relay settings', () => {
       port: 0,
       upstream: 'http://127.0.0.1:9000',
       groqApiKey: 'gsk_abc',
-      firebaseProjectId: 'mivo-prod-1',
+      firebaseProjectId: 'demo-mivo-1',
       authEmulatorHost: 'localhost:9099',
       maxBodyBytes: 1024,
       headersTimeoutMs: 500,
@@ -96,6 +96,22 @@ describe('relay settings', () => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(name);
+  });
+
+  describe('the Auth emulator, under which unsigned tokens pass', () => {
+    it.each(['mivo-prod-1', 'mivo-demo-1'])('is refused for the real project %j, in one line', (project) => {
+      expect(problemsOf({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RELAY_FIREBASE_PROJECT_ID: project })).toEqual([
+        `FIREBASE_AUTH_EMULATOR_HOST makes the relay accept unsigned tokens, so it is refused unless RELAY_FIREBASE_PROJECT_ID starts with "demo-" (got "${project}")`,
+      ]);
+    });
+
+    it('is taken for the default demo project', () => {
+      expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toMatchObject({ firebaseProjectId: 'demo-mivo', authEmulatorHost: '127.0.0.1:9099' });
+    });
+
+    it('leaves a real project alone without it', () => {
+      expect(parseConfig({ RELAY_FIREBASE_PROJECT_ID: 'mivo-prod-1' })).toMatchObject({ firebaseProjectId: 'mivo-prod-1', authEmulatorHost: undefined });
+    });
   });
 
   it('reports every bad setting at once and never repeats the key', () => {

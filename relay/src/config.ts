@@ -15,7 +15,7 @@ export interface RelayConfig {
   groqApiKey: string | undefined;
   /** Firebase project whose ID tokens are accepted (RELAY_FIREBASE_PROJECT_ID). */
   firebaseProjectId: string;
-  /** host:port of the Auth emulator; when set, tokens are checked against it (FIREBASE_AUTH_EMULATOR_HOST). */
+  /** host:port of the Auth emulator; when set, tokens are checked against it, for "demo-" projects only (FIREBASE_AUTH_EMULATOR_HOST). */
   authEmulatorHost: string | undefined;
   /** Largest request body accepted, in bytes (RELAY_MAX_BODY_BYTES). */
   maxBodyBytes: number;
@@ -139,6 +139,11 @@ export function parseConfig(vars: Vars): RelayConfig {
   const authEmulatorHost = optional('FIREBASE_AUTH_EMULATOR_HOST');
   if (authEmulatorHost !== undefined && !/^(\[[0-9a-fA-F:.]+\]|[^\s:/[\]]+):\d{1,5}$/.test(authEmulatorHost)) {
     problems.push(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`);
+  }
+  // With the variable set firebase-admin takes unsigned tokens, so a relay left with it would let anyone in.
+  // The emulator's own projects are the "demo-" ones, which no deployed Firebase project can be.
+  if (authEmulatorHost !== undefined && !firebaseProjectId.startsWith('demo-')) {
+    problems.push(`FIREBASE_AUTH_EMULATOR_HOST makes the relay accept unsigned tokens, so it is refused unless RELAY_FIREBASE_PROJECT_ID starts with "demo-" (got "${firebaseProjectId}")`);
   }
 
   const maxBodyBytes = integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024);

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     console.warn(`[relay] ${NO_KEY_MESSAGE} Until then every completion is refused with 503.`);
   }
   const relay = await startRelay(config);
-  // Orchestration waits for exactly this line before it starts clients.
+  // For whoever started the relay by hand: the URL, with the port picked when RELAY_PORT is 0.
   process.stdout.write(`relay listening on ${relay.url}\n`);
 
   const stop = (): void => {

@@ -30,8 +30,9 @@ const CACHE_MAX_AGE_MS = 5 * 60 * 1000;
 
 /** Checks Firebase ID tokens with firebase-admin, remembering accepted ones until they expire. */
 export function createTokenVerifier(settings: VerifierSettings): TokenVerifier {
-  // firebase-admin reads this variable from the process at every call rather than from the app's options;
-  // a stray value left from elsewhere would make it accept unsigned tokens, so it always mirrors the config.
+  // firebase-admin reads this variable from the process at every call rather than from the app's options, and
+  // with it set takes unsigned tokens. The config allows it only for a "demo-" project; mirroring the config here
+  // keeps a value that some other code of this process put there from switching the check off.
   if (settings.authEmulatorHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   else process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
 
