@@ -42,6 +42,12 @@ describe('completionSettings', () => {
     ['local services with a key still know the local relay', { localServices: true, packedEnv: KEY_ENV }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: LOCAL_RELAY_URL }],
     ['local services with a relay of their own', { localServices: true, relayUrlSetting: RELAY }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
     ['a completion host of its own', { packedEnv: KEY_ENV, completionHostSetting: OWN_HOST }, { completionHost: OWN_HOST }],
+    ['a relay on a loopback name over http', { relayUrlSetting: 'http://localhost:8790' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://localhost:8790' }],
+    ['a relay on IPv6 loopback over http', { relayUrlSetting: 'http://[::1]:8790' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://[::1]:8790' }],
+    ['a relay anywhere in 127/8 over http', { relayUrlSetting: 'http://127.8.9.10' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://127.8.9.10' }],
+    ['local services with a relay on a LAN address over http', { localServices: true, relayUrlSetting: 'http://10.0.2.2:8790' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://10.0.2.2:8790' }],
+    ['https spelling out its own port', { relayUrlSetting: `${RELAY}:443` }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
+    ['https on a port of its own', { relayUrlSetting: `${RELAY}:8443` }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: `${RELAY}:8443` }],
   ])('%s', (_case, overrides, expected) => {
     expect(completionSettings(build(overrides))).toEqual(expected);
   });
@@ -68,6 +74,20 @@ describe('completionSettings', () => {
     const overrides = name === 'MIVO_RELAY_URL' ? { relayUrlSetting: value } : { packedEnv: KEY_ENV, completionHostSetting: value };
     expect(() => completionSettings(build(overrides))).toThrow(
       new Error(`${name} must be an origin such as https://relay.example.com (scheme, host and port only), not "${value}".`),
+    );
+  });
+  it.each<[string, string, string]>([
+    ['MIVO_RELAY_URL', 'http://relay.example.com', "the user's ID token"],
+    ['MIVO_RELAY_URL', 'http://192.168.1.20:8790', "the user's ID token"],
+    ['MIVO_RELAY_URL', 'http://localhost.example.com', "the user's ID token"],
+    ['MIVO_RELAY_URL', 'http://128.0.0.1', "the user's ID token"],
+    ['MIVO_COMPLETION_HOST', 'http://api.groq.com', 'the completion key'],
+  ])('refuses a %s of %j without local services, which would send its secret in the clear', (name, value, carries) => {
+    const overrides = name === 'MIVO_RELAY_URL' ? { relayUrlSetting: value } : { packedEnv: KEY_ENV, completionHostSetting: value };
+    expect(() => completionSettings(build(overrides))).toThrow(
+      new Error(
+        `${name} must use https:// unless its host is this machine (127.x.x.x, localhost, [::1]) or local services are on: "${value}" would send ${carries} in the clear.`,
+      ),
     );
   });
 });

@@ -29,7 +29,7 @@ export interface CompletionBuild {
  * relay could send its questions nowhere, and must not guess a host: it stops here.
  */
 export function completionSettings(build: CompletionBuild): CompletionSettings {
-  const completionHost = origin('MIVO_COMPLETION_HOST', build.completionHostSetting ?? DEFAULT_COMPLETION_HOST);
+  const completionHost = origin('MIVO_COMPLETION_HOST', build.completionHostSetting ?? DEFAULT_COMPLETION_HOST, 'the completion key', build.localServices);
   const relayUrl = build.relayUrlSetting ?? (build.localServices ? LOCAL_RELAY_URL : undefined);
   if (relayUrl === undefined) {
     if (build.packedEnv === undefined || !packsCompletionKey(build.packedEnv)) {
@@ -39,15 +39,27 @@ export function completionSettings(build: CompletionBuild): CompletionSettings {
     }
     return { completionHost };
   }
-  return { completionHost, relayUrl: origin('MIVO_RELAY_URL', relayUrl) };
+  return { completionHost, relayUrl: origin('MIVO_RELAY_URL', relayUrl, "the user's ID token", build.localServices) };
 }
 
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'https:': '443', 'http:': '80' };
+
 // The exchange appends its fixed path, so a setting is a bare origin: a path or a closing "/"
-// would send the questions elsewhere.
-function origin(name: string, value: string): string {
+// would send the questions elsewhere. A scheme's own port, spelled out, names the same origin.
+function origin(name: string, value: string, carries: string, localServices: boolean): string {
   const url = URL.canParse(value) ? new URL(value) : null;
-  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value) {
+  const spellings = url === null ? [] : [url.origin, `${url.origin}:${DEFAULT_PORTS[url.protocol]}`];
+  if (url === null || DEFAULT_PORTS[url.protocol] === undefined || !spellings.includes(value)) {
     throw new Error(`${name} must be an origin such as https://relay.example.com (scheme, host and port only), not "${value}".`);
   }
-  return value;
+  // Local services may sit on a LAN address (an emulator reaching the host machine), where https is rare.
+  if (url.protocol === 'http:' && !localServices && !isLoopback(url.hostname)) {
+    throw new Error(`${name} must use https:// unless its host is this machine (127.x.x.x, localhost, [::1]) or local services are on: "${value}" would send ${carries} in the clear.`);
+  }
+  return url.origin;
+}
+
+// URL has already turned short forms such as "127.1" into four numbers and lower-cased the name.
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
