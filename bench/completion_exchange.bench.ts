@@ -1,13 +1,15 @@
 /**
  * The completion exchange against its baselines. Run: npx tsx bench/completion_exchange.bench.ts
  *
- * Latency: requestCompletion, a bare fetch POST of the same bytes with the same headers,
+ * Latency: requestCompletion, a bare fetch POST of the same text with the same headers,
  * and groq-sdk's chat.completions.create, all against the local stand-in. Every call is
  * timed on its own; the three take turns call by call so that drift of the machine hits
  * all alike, and the figure is the median.
  *
- * The 10 MB photo: building the request (Base64 of the photo, then the body bytes) against
- * Base64 alone. Time is the median of runs in this process, each after a full collection.
+ * The 10 MB photo: building the request from the photo against Base64 alone, as each client
+ * needs it: native posts the text (V8 joins it as a rope; Hermes copies it once, natively),
+ * the web asks for the body bytes as well. Time is the median of runs in this process, each
+ * after a full collection.
  * Memory is measured once per step in a fresh child process whose young generation is
  * large enough that no collection runs during the step: the growth of heap plus external
  * memory across the step is then everything it allocated, which is its peak footprint.
@@ -39,12 +41,14 @@ const PHOTO_RUNS = 15;
 const MEMORY_PROBE = '--memory-probe';
 const SECRET = 'bench-secret';
 
-type PhotoStep = 'base64' | 'build' | 'body';
+type PhotoStep = 'base64' | 'native' | 'web' | 'body';
+const PHOTO_STEP_NAMES: readonly PhotoStep[] = ['base64', 'native', 'web', 'body'];
 /** Each step is handed the photo and, made beforehand, its Base64. */
 const PHOTO_STEPS: Record<PhotoStep, (photo: Uint8Array, photoBase64: string) => unknown> = {
   base64: (photo) => encodeBase64(photo),
-  build: (photo) => buildCompletionRequest(QUESTION, encodeBase64(photo)),
-  body: (_photo, photoBase64) => buildCompletionRequest(QUESTION, photoBase64),
+  native: (photo) => buildCompletionRequest(QUESTION, encodeBase64(photo)),
+  web: (photo) => buildCompletionRequest(QUESTION, encodeBase64(photo)).utf8(),
+  body: (_photo, photoBase64) => buildCompletionRequest(QUESTION, photoBase64).utf8(),
 };
 
 const print = (line = '') => process.stdout.write(`${line}\n`);
@@ -81,12 +85,12 @@ async function latency(): Promise<void> {
     post: fetchHttpPost,
     log: () => {},
   });
-  // A copy made once, typed as fetch wants it; the bytes are the exchange's own.
-  const body = new Uint8Array(buildCompletionRequest(QUESTION, null).body);
+  const request = buildCompletionRequest(QUESTION, null);
+  const body = request.text;
   const headers = {
     Authorization: `Bearer ${SECRET}`,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(body.length),
+    'Content-Length': String(request.byteLength),
   };
   // groq-sdk appends the same path to its base URL itself.
   const groq = new Groq({ apiKey: SECRET, baseURL: standIn.url, maxRetries: 0 });
@@ -124,7 +128,7 @@ async function latency(): Promise<void> {
   const groqMedian = median(samples.groq);
   print(`Latency: ${MEASURED_CALLS} calls each after ${WARM_UP_CALLS} warm-up, local stand-in, median`);
   row('', 'median', 'ratio');
-  row('bare fetch POST, same bytes', ms(bare), '1.00');
+  row('bare fetch POST, same text', ms(bare), '1.00');
   row(
     'requestCompletion',
     ms(ours),
@@ -142,9 +146,9 @@ function photoTimes(): Record<PhotoStep, number> {
   const gc = exposedGc();
   const photo = randomPhoto();
   const photoBase64 = encodeBase64(photo);
-  const samples: Record<PhotoStep, number[]> = { base64: [], build: [], body: [] };
+  const samples: Record<PhotoStep, number[]> = { base64: [], native: [], web: [], body: [] };
   for (let run = -1; run < PHOTO_RUNS; run++) {
-    for (const step of Object.keys(PHOTO_STEPS) as PhotoStep[]) {
+    for (const step of PHOTO_STEP_NAMES) {
       gc();
       const start = performance.now();
       PHOTO_STEPS[step](photo, photoBase64);
@@ -152,7 +156,12 @@ function photoTimes(): Record<PhotoStep, number> {
       if (run >= 0) samples[step].push(performance.now() - start);
     }
   }
-  return { base64: median(samples.base64), build: median(samples.build), body: median(samples.body) };
+  return {
+    base64: median(samples.base64),
+    native: median(samples.native),
+    web: median(samples.web),
+    body: median(samples.body),
+  };
 }
 
 interface MemoryReport {
@@ -210,21 +219,29 @@ async function memoryProbe(step: PhotoStep): Promise<void> {
 async function photo(): Promise<void> {
   const base64Size = 4 * Math.ceil(PHOTO_BYTES / 3);
   const times = photoTimes();
-  const memory = { base64: photoMemory('base64'), build: photoMemory('build'), body: photoMemory('body') };
+  const memory = {
+    base64: photoMemory('base64'),
+    native: photoMemory('native'),
+    web: photoMemory('web'),
+    body: photoMemory('body'),
+  };
   const multiple = (step: PhotoStep) => memory[step].allocated / base64Size;
   const peak = (step: PhotoStep) => {
     const { allocated, collections } = memory[step];
     const bound = collections ? `, ${collections} GC ran: lower bound` : '';
     return `${mib(allocated)} (${multiple(step).toFixed(2)}×${bound})`;
   };
-  const timeRatio = times.build / times.base64;
+  const timeRatio = (step: PhotoStep) => times[step] / times.base64;
   print(`${mib(PHOTO_BYTES)} photo, ${mib(base64Size)} of Base64; time: median of ${PHOTO_RUNS} runs`);
   row('', 'time', 'peak memory (× Base64 size)');
   row('Base64 alone', ms(times.base64), peak('base64'));
-  row('request build (Base64 + body bytes)', ms(times.build), peak('build'));
+  row('native request (Base64 + text)', ms(times.native), peak('native'));
+  row('web request (Base64 + text + bytes)', ms(times.web), peak('web'));
   row('  of which body bytes from the Base64', ms(times.body), peak('body'));
-  print(`build time / Base64 time: ${timeRatio.toFixed(2)} (target ≤ 2: ${verdict(timeRatio <= 2)})`);
-  print(`build peak memory / Base64 size: ${multiple('build').toFixed(2)} (target ≤ 4: ${verdict(multiple('build') <= 4)})`);
+  // The web's build does the most, so the targets are held against it.
+  print(`native build time / Base64 time: ${timeRatio('native').toFixed(2)}`);
+  print(`web build time / Base64 time: ${timeRatio('web').toFixed(2)} (target ≤ 2: ${verdict(timeRatio('web') <= 2)})`);
+  print(`web build peak memory / Base64 size: ${multiple('web').toFixed(2)} (target ≤ 4: ${verdict(multiple('web') <= 4)})`);
 }
 
 async function main(): Promise<void> {

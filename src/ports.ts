@@ -140,8 +140,18 @@ export interface HttpResponse {
 }
 
 /**
+ * A request body of well-formed text, sent as UTF-8. A client that hands text to native code
+ * posts `text`; one that must send bytes asks for them, so no other client pays for the copy.
+ */
+export interface HttpBody {
+  readonly text: string;
+  /** `text` as UTF-8, made when asked for. */
+  utf8(): Uint8Array;
+}
+
+/**
  * Posts `body` with `headers` to `url` and waits for the complete response, whatever its
  * status. Rejects with the client's own Error when no response arrives (connection, TLS or
  * protocol failure).
  */
-export type HttpPost = (url: string, headers: Record<string, string>, body: Uint8Array) => Promise<HttpResponse>;
+export type HttpPost = (url: string, headers: Record<string, string>, body: HttpBody) => Promise<HttpResponse>;

@@ -3,7 +3,8 @@ import {
   type CompletionExchangeDeps,
   createCompletionExchange,
 } from '@/conversation/completion_exchange';
-import { fetchHttpPost } from '@/platform/http_client';
+// The browser's client posts the body's own bytes, so the stand-in sees exactly what they are.
+import { fetchHttpPost } from '@/platform/http_client.web';
 import { MalformedMediaTypeError } from '@/text/media_type';
 import { MalformedUtf8Error } from '@/text/utf8';
 
@@ -87,6 +88,7 @@ describe('the request', () => {
     expect({ method: request.method, path: request.path }).toEqual({ method: 'POST', path: COMPLETION_PATH });
     expect(request.body.toString('utf8')).toBe(expectedJson);
     expect(Buffer.compare(request.body, Buffer.from(expectedJson, 'utf8'))).toBe(0);
+    expect(request.headers['content-length']).toBe(String(Buffer.byteLength(expectedJson, 'utf8')));
     expect(log[0]).toBe(SENDING + expectedJson);
   });
 

@@ -1,4 +1,4 @@
-import type { HttpPost, Log, RequestCompletion } from '@/ports';
+import type { HttpBody, HttpPost, Log, RequestCompletion } from '@/ports';
 import { decodeByContentType } from '@/text/charset';
 import { encodeUtf8 } from '@/text/utf8';
 
@@ -27,24 +27,23 @@ export interface CompletionExchangeDeps {
   readonly log: Log;
 }
 
-export interface CompletionRequest {
-  /** The compact JSON text of the request; it is also how the request is shown in the log. */
-  readonly json: string;
-  /** The same text as UTF-8: the bytes that go out. */
-  readonly body: Uint8Array;
+/** The compact JSON text of the request, which is also how the log shows it. */
+export interface CompletionRequest extends HttpBody {
+  /** The length of `text` in UTF-8, known without encoding the photo. */
+  readonly byteLength: number;
 }
 
 export function createCompletionExchange(deps: CompletionExchangeDeps): RequestCompletion {
   return async (text, imageBase64) => {
     const request = buildCompletionRequest(text, imageBase64);
-    deps.log(SENDING_BODY + request.json);
+    deps.log(SENDING_BODY + request.text);
     const route = await deps.route();
     const headers = {
       Authorization: `Bearer ${route.bearer}`,
       'Content-Type': JSON_UTF8,
-      'Content-Length': String(request.body.length),
+      'Content-Length': String(request.byteLength),
     };
-    const response = await deps.post(route.origin + COMPLETION_PATH, headers, request.body);
+    const response = await deps.post(route.origin + COMPLETION_PATH, headers, request);
     deps.log(RESPONSE_STATUS + String(response.status));
     const responseText = decodeByContentType(response.header('Content-Type'), response.body);
     deps.log(RESPONSE_BODY + responseText);
@@ -52,9 +51,10 @@ export function createCompletionExchange(deps: CompletionExchangeDeps): RequestC
   };
 }
 
-// Base64 text never needs JSON escaping, so a photo is copied straight into the body bytes
-// rather than serialised, flattened and encoded with the rest: a 10 MB photo then costs one
-// copy instead of three, and the logged text shares the caller's string.
+// Base64 text never needs JSON escaping, so a photo is placed straight into the request
+// rather than serialised with the rest: the text shares the caller's string, and Base64 is
+// ASCII, so its length is its byte count. Only a client that asks for the bytes pays for
+// copying the photo into them, once.
 const OUTSIDE_BASE64 = /[^A-Za-z0-9+/=]/;
 const PHOTO_SLOT = '<photo>';
 const utf8Encoder = new TextEncoder();
@@ -64,7 +64,8 @@ export function buildCompletionRequest(text: string, imageBase64: string | null)
     return spliceInPhoto(JSON.stringify(requestObject(text, PHOTO_SLOT)), imageBase64);
   }
   const json = JSON.stringify(requestObject(text, imageBase64));
-  return { json, body: encodeUtf8(json) };
+  const bytes = encodeUtf8(json);
+  return { text: json, byteLength: bytes.length, utf8: () => bytes };
 }
 
 function requestObject(text: string, imageBase64: string | null) {
@@ -95,11 +96,15 @@ function spliceInPhoto(template: string, imageBase64: string): CompletionRequest
   const beforeBytes = encodeUtf8(before);
   const afterBytes = encodeUtf8(after);
   const photoEnd = beforeBytes.length + imageBase64.length;
-  const body = new Uint8Array(photoEnd + afterBytes.length);
-  body.set(beforeBytes);
-  utf8Encoder.encodeInto(imageBase64, body.subarray(beforeBytes.length, photoEnd));
-  body.set(afterBytes, photoEnd);
-  return { json: before + imageBase64 + after, body };
+  const byteLength = photoEnd + afterBytes.length;
+  const utf8 = () => {
+    const body = new Uint8Array(byteLength);
+    body.set(beforeBytes);
+    utf8Encoder.encodeInto(imageBase64, body.subarray(beforeBytes.length, photoEnd));
+    body.set(afterBytes, photoEnd);
+    return body;
+  };
+  return { text: before + imageBase64 + after, byteLength, utf8 };
 }
 
 type JsonObject = { readonly [member: string]: unknown };

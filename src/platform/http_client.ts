@@ -1,16 +1,11 @@
 import type { HttpPost } from '@/ports';
 
+import { readHttpResponse } from './http_client_response';
+
 /**
- * HTTP POST over the platform's fetch, the same on React Native, browsers and Node. Browsers
- * drop the Content-Length header (it is theirs to set) and send the true length themselves.
+ * HTTP POST over React Native's fetch (Node's too). The body goes as text: React Native's
+ * networking encodes a string to UTF-8 in native code, whereas a typed array is Base64-encoded
+ * on the JavaScript thread first, a pass over the whole photo.
  */
-export const fetchHttpPost = (async (url, headers, body) => {
-  // fetch takes no views of shared memory; the exchange's bodies never are.
-  const response = await fetch(url, { method: 'POST', headers, body: body as Uint8Array<ArrayBuffer> });
-  const responseBody = new Uint8Array(await response.arrayBuffer());
-  return {
-    status: response.status,
-    header: (name: string) => response.headers.get(name),
-    body: responseBody,
-  };
-}) satisfies HttpPost;
+export const fetchHttpPost = (async (url, headers, body) =>
+  readHttpResponse(await fetch(url, { method: 'POST', headers, body: body.text }))) satisfies HttpPost;
