@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ChatRecord } from '@/ports';
 import { ChatHistoryScreen } from '@/screens/chat_history_screen';
+import type { RootScreenProps } from '@/screens/routes';
 import { formatChatDate } from '@/text/chat_date';
 
 import { settle } from '../../test_support/conversation_fakes';
@@ -118,6 +120,19 @@ describe('ChatHistoryScreen', () => {
       expect(made).toBeGreaterThan(0);
       expect(made).toBeLessThanOrEqual(50);
     });
+  });
+
+  it('ends the list above the bottom inset, clear of the navigation bar', async () => {
+    const insets = { top: 0, left: 0, right: 0, bottom: 24 };
+    const Inset = (props: RootScreenProps<'ChatHistory'>) => (
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <ChatHistoryScreen {...props} />
+      </SafeAreaInsetsContext.Provider>
+    );
+    const view = renderRoutes('ChatHistory', { ChatHistory: Inset });
+    await screen.findByTestId('chat-history-screen', {}, { timeout: 15_000 });
+    act(() => view.harness.store.emit(chats({ chatId: 'a', title: 'One' })));
+    expect(StyleSheet.flatten(screen.getByTestId('history-list').props.contentContainerStyle)).toMatchObject({ paddingBottom: 24 });
   });
 
   it('offers opening and deleting to a screen reader', async () => {

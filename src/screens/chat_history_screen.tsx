@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/app_services_context';
 import { ChatHistoryRow } from '@/components/chat_history_row';
@@ -30,6 +31,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   // The shell's snackbar, so that "Chat deleted" still shows when the user has left the screen meanwhile.
   const showSnackbar = useShowSnackbar();
+  const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Chat History', headerTitleStyle: styles.titleBar, headerTintColor: ACCENT });
@@ -105,6 +107,8 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
           keyExtractor={(chat) => chat.chatId}
           renderItem={renderRow}
           extraData={deleting}
+          // Edge to edge, the last row would otherwise end under Android's navigation bar.
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
           initialNumToRender={INITIAL_ROWS}
           windowSize={WINDOW_SCREENS}
         />

@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function openChatScreen(options: { chatId?: string; strict?: boolean; harness?: Harness } = {}) {
+async function openChatScreen(options: { chatId?: string; strict?: boolean; harness?: Harness; bottomInset?: number } = {}) {
   const harness = options.harness ?? createHarness();
   const services = {
     account: { currentUser: harness.services.currentUser, idToken: async () => null },
@@ -38,7 +38,7 @@ async function openChatScreen(options: { chatId?: string; strict?: boolean; harn
   } as unknown as AppServices;
   const tree = (
     <AppServicesContext.Provider value={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 320, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: options.bottomInset ?? 0 } }}>
         <PaperProvider theme={paperTheme}>
           <NavigationContainer>
             <Stack.Navigator>
@@ -205,6 +205,17 @@ describe('ChatScreen', () => {
     // A listening microphone stops on its second press; an idle one asks the recogniser again.
     expect(harness.recognizer.initializations).toBe(initializations);
     expect(screen.getByTestId('mic-button').props.accessibilityLabel).toBe('Dictate');
+  });
+
+  it('pads the page by the bottom inset outside the keyboard avoidance, which measures from the screen edge', async () => {
+    await openChatScreen({ bottomInset: 24 });
+    const paddings: unknown[] = [];
+    for (let node = screen.getByTestId('message-list').parent; node; node = node.parent) {
+      paddings.push(StyleSheet.flatten(node.props.style)?.paddingBottom);
+      if (node.props.testID === 'chat-screen') break;
+    }
+    expect(paddings.at(-1)).toBe(24);
+    expect(paddings.slice(0, -1).filter(Boolean)).toEqual([]);
   });
 
   describe("the route's one conversation", () => {

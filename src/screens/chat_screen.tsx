@@ -44,7 +44,9 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
   // which shows the user's bubble draws little more than that bubble.
   return (
     <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
-      <View style={styles.page} testID="chat-screen">
+      {/* The bottom inset sits outside the KeyboardAvoidingView: edge to edge, Android measures the keyboard
+          from the screen's bottom edge, so an inset inside would lift the input row a navigation bar above it. */}
+      <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="chat-screen">
         <TitleBar topInset={insets.top} onMenu={openDrawer} />
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
@@ -52,7 +54,7 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
           <View
             onStartShouldSetResponder={() => true}
             onResponderRelease={Keyboard.dismiss}
-            style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+            style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
           >
             <FlatList
               inverted

@@ -66,6 +66,19 @@ describe('SplashScreen', () => {
     view.unmount();
   });
 
+  it("builds the bar's offset once, so that the typing repaints leave the bar to its own animation", () => {
+    const multiply = jest.spyOn(Animated, 'multiply');
+    try {
+      const { view } = renderSplash();
+      for (let ms = 0; ms < 2_160; ms += 90) advance(90);
+      expect(title()).toBe(`🐶 ${FULL_TITLE}`);
+      expect(multiply).toHaveBeenCalledTimes(1);
+      view.unmount();
+    } finally {
+      multiply.mockRestore();
+    }
+  });
+
   it.each([
     ['nobody is signed in', null, ['Login']],
     ['a user is signed in', { uid: 'u1' }, ['Chat', {}]],

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/app_services_context';
@@ -32,7 +32,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
   // The fill is a full-width bar slid left out of the clipping track, so that it moves on the
   // UI thread: the track's rounded end shapes its left side, its own rounded end its right.
-  const fillOffset = Animated.multiply(Animated.add(state._barAnimation, -1), TRACK_WIDTH);
+  // Built once: the typing repaints must not hand the bar new nodes, so only its own animation moves it.
+  const fillOffset = useMemo(() => Animated.multiply(Animated.add(state._barAnimation, -1), TRACK_WIDTH), [state]);
 
   return (
     <LinearGradient testID="splash-screen" colors={[ACCENT, GRADIENT_END]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
