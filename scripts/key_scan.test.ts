@@ -34,6 +34,11 @@ describe('scanFolder', () => {
       ['packs a .env that gives the app a GROQ_API_KEY'],
     ],
     ['a manifest as JSON that packs a key', `{"packedEnvFile":"${packed('GROQ_API_KEY=k-1\n')}"}`, ['packs a .env that gives the app a GROQ_API_KEY']],
+    [
+      'the app config an Android build embeds, laid out, that packs a key',
+      JSON.stringify({ name: 'Mivo', extra: { relayUrl: 'https://relay.example.com', packedEnvFile: packed('GROQ_API_KEY=gsk_private\n') } }, null, 2),
+      ['packs a .env that gives the app a GROQ_API_KEY'],
+    ],
     ['a manifest whose .env leaves the key unset', `{"packedEnvFile":"${packed('# GROQ_API_KEY=\nOTHER=1\n')}"}`, []],
   ])('reports %s', (_case, content, found) => {
     const file = exportWith('index.js', content);

@@ -3,6 +3,9 @@
  * a Groq key, and a packed ".env" that gives the app a key. The test builds are keyless, so any
  * of these in them means a key is on its way into an app that anyone can unpack.
  *
+ * An Android export carries no manifest, so its folder needs the public app config (`expo config --type
+ * public --json`) written into it by whoever exports it; scripts/test.ts does.
+ *
  * Run: tsx scripts/key_scan.ts <export folder>...   (exits 1 when it finds one)
  * Findings name the file and which key, never the key itself.
  */
@@ -17,8 +20,9 @@ const ROOT = resolve(__dirname, '..');
 export const SHORTEST_SECRET = 8;
 // A Groq key is "gsk_" and 52 letters and digits; 20 are plenty to tell one from a word.
 const GROQ_KEY_SHAPE = /gsk_[A-Za-z0-9]{20,}/;
-// The manifest that a web bundle inlines, as JSON or as JSON inside a JavaScript string.
-const PACKED_ENV_FILE = /packedEnvFile\\?":\\?"([A-Za-z0-9+/=]*)/g;
+// The manifest that a web bundle inlines as JSON inside a JavaScript string, or the app config that an
+// Android build embeds, as JSON written compact or laid out.
+const PACKED_ENV_FILE = /packedEnvFile\\?"\s*:\s*\\?"([A-Za-z0-9+/=]*)/g;
 
 export interface Secret {
   /** Says which key it is, in findings. */

@@ -1,5 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 
 import { HEALTH_PATH } from '../relay/src/routes';
 import { startAuthEmulator } from './auth_emulator';
@@ -14,6 +16,7 @@ const TMP = resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'));
 /** Jest path patterns that narrow the run; none runs every test. */
 const JEST_PATTERNS = process.argv.slice(2);
 const BIN = resolve(ROOT, 'node_modules/.bin');
+const execFileAsync = promisify(execFile);
 const PROJECT_ID = 'demo-mivo-test';
 // The key the browser tests' relay forwards with; the key scan makes sure no export carries it.
 const RELAY_TEST_KEY = 'browser-test-relay-key';
@@ -79,12 +82,16 @@ async function main(): Promise<number> {
     // The phone's own JavaScript, with the native twins the web build replaces, as Hermes bytecode;
     // after the web exports, since each export clears the one Metro cache.
     const androidExport = resolve(TMP, 'android');
+    const androidEnv = { ...process.env, EXPO_OFFLINE: '1', ...webSettings };
     const android = exports.then(() =>
-      check('android export', runCommand(resolve(BIN, 'expo'), ['export', '--platform', 'android', '--clear', '--output-dir', androidExport], { env: { ...process.env, EXPO_OFFLINE: '1', ...webSettings } })),
+      check('android export', runCommand(resolve(BIN, 'expo'), ['export', '--platform', 'android', '--clear', '--output-dir', androidExport], { env: androidEnv })),
     );
+    // The Android export holds no manifest: the app config, packed .env and all, enters the APK at the native
+    // build. Its public form, written beside the bytecode once the export has cleared the folder, is scanned with it.
+    const androidConfig = android.then(() => check('android app config', writePublicAppConfig(resolve(androidExport, 'app.config.json'), androidEnv)));
     const scanArgs = [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, androidExport];
     const scanEnv = { ...process.env, GROQ_API_KEY: RELAY_TEST_KEY };
-    const keyScan = android.then(() => check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), scanArgs, { env: scanEnv })));
+    const keyScan = androidConfig.then(() => check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), scanArgs, { env: scanEnv })));
 
     const checks = [...(await staticChecks), ...(await exports)];
     const jestEnv = {
@@ -102,7 +109,7 @@ async function main(): Promise<number> {
       runJest('jest-results.json', ['--selectProjects', 'unit', 'ui', 'integration', 'relay'], jestEnv),
       runJest('jest-e2e-results.json', ['--selectProjects', 'e2e', '--runInBand'], jestEnv),
     ]);
-    checks.push(await prebuild, await android, await keyScan);
+    checks.push(await prebuild, await android, await androidConfig, await keyScan);
     return report(checks, resultFiles);
   } finally {
     await services.stopAll();
@@ -117,6 +124,17 @@ async function runJest(resultsName: string, args: readonly string[], env: NodeJS
     env,
   });
   return resultsFile;
+}
+
+/** Only the command's standard output is the config; Expo's notes on standard error would spoil the file. */
+async function writePublicAppConfig(file: string, env: NodeJS.ProcessEnv): Promise<CommandResult> {
+  try {
+    const { stdout } = await execFileAsync(resolve(BIN, 'expo'), ['config', '--type', 'public', '--json'], { cwd: ROOT, env });
+    writeFileSync(file, stdout);
+    return { ok: true, output: '' };
+  } catch (error) {
+    return { ok: false, output: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 async function check(name: string, running: Promise<CommandResult>): Promise<Check> {
