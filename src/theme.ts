@@ -5,6 +5,12 @@ import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native
 export const ACCENT = '#FFA726';
 export const PAGE_BACKGROUND = '#F5F5F5';
 export const APP_BAR_BACKGROUND = '#FFFFFF';
+/** Red for the live and the destructive: the microphone while dictation runs, a row swiped away for deletion. */
+export const ALERT_RED = '#F44336';
+/** Grey for secondary words: subtitles and the welcome line. */
+export const SECONDARY_TEXT = '#757575';
+/** Grey for hairlines between rows and around buttons. */
+export const DIVIDER_GREY = '#E0E0E0';
 
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, List, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { AccountChooser } from '@/ports';
+import { describeError } from '@/text/describe_error';
 
 /**
  * The web build's stand-in for the phone's Google account chooser: pick an account the local Auth
@@ -26,7 +27,7 @@ export function AccountChooserDialog({ chooser }: { chooser: AccountChooser }) {
     try {
       choice?.pick(address);
     } catch (error) {
-      setProblem(error instanceof Error ? error.message : String(error));
+      setProblem(describeError(error));
     }
   };
 

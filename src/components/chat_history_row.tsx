@@ -6,6 +6,8 @@ import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { ALERT_RED, DIVIDER_GREY, SECONDARY_TEXT } from '@/theme';
+
 const SLIDE_OUT_MS = 200;
 const COLLAPSE_MS = 300;
 /** How far, as a share of the row's width, a swipe must go before letting go deletes. */
@@ -126,12 +128,12 @@ const styles = StyleSheet.create({
   collapsed: { height: 0 },
   swipeBackground: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#F44336',
+    backgroundColor: ALERT_RED,
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  row: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  row: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: DIVIDER_GREY },
   title: { fontWeight: 'bold', fontSize: 16 },
-  subtitle: { color: '#757575', marginTop: 4 },
+  subtitle: { color: SECONDARY_TEXT, marginTop: 4 },
 });

@@ -23,7 +23,7 @@ export function MivoDrawer({ onNewChat }: { onNewChat: () => void }) {
         <Text style={styles.title}>Mivo 🐶</Text>
         <Text style={styles.subtitle}>Your Pet Health Assistant</Text>
       </View>
-      <Drawer.Item testID="drawer-new-chat" icon="chat" label="New Chat" onPress={() => onNewChat()} />
+      <Drawer.Item testID="drawer-new-chat" icon="chat" label="New Chat" onPress={onNewChat} />
       {/* A failed sign-out is left to the log of uncaught errors, and the screen stays as it is. */}
       <Drawer.Item testID="drawer-logout" icon="logout" label="Logout" onPress={() => void _logout(navigation, account)} />
       <Drawer.Item testID="drawer-chat-history" icon="history" label="Chat History" onPress={() => navigation.push('ChatHistory')} />

@@ -9,6 +9,7 @@ import { useShowSnackbar } from '@/components/snackbar_host';
 import type { ChatRecord } from '@/ports';
 import type { RootScreenProps } from '@/screens/routes';
 import { formatChatDate } from '@/text/chat_date';
+import { describeError } from '@/text/describe_error';
 import { ACCENT, PAGE_BACKGROUND } from '@/theme';
 
 type Body = { readonly kind: 'waiting' } | { readonly kind: 'chats'; readonly chats: readonly ChatRecord[] } | { readonly kind: 'failed'; readonly message: string };
@@ -17,10 +18,6 @@ type Body = { readonly kind: 'waiting' } | { readonly kind: 'chats'; readonly ch
 // history to a few dozen rows made.
 const INITIAL_ROWS = 14;
 const WINDOW_SCREENS = 5;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The signed-in user's chats, newest first, followed live while the screen is shown. */
 export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>) {
@@ -44,7 +41,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
         setBody({ kind: 'chats', chats });
         setDeleting((ids) => keepListed(ids, chats));
       },
-      error: (error) => setBody({ kind: 'failed', message: `Could not load your chat history: ${errorText(error)}` }),
+      error: (error) => setBody({ kind: 'failed', message: `Could not load your chat history: ${describeError(error)}` }),
     });
   }, [chatStore, userId]);
 
@@ -59,9 +56,9 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
         () => showSnackbar('Chat deleted'),
         (error: unknown) => {
           // The chat record is deleted last, so after a failure the chat is still listed: its row comes back.
-          conversation.log(`🚨 Chat deletion error: ${errorText(error)}`);
+          conversation.log(`🚨 Chat deletion error: ${describeError(error)}`);
           setDeleting((ids) => without(ids, chatId));
-          showSnackbar(`Could not delete the chat: ${errorText(error)}`);
+          showSnackbar(`Could not delete the chat: ${describeError(error)}`);
         },
       );
     },

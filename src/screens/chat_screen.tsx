@@ -13,12 +13,10 @@ import { MivoDrawer } from '@/components/mivo_drawer';
 import { PhotoPreview } from '@/components/photo_preview';
 import type { _ChatScreenState } from '@/conversation/chat_screen_state';
 import { type Message, MIVO_SENDER } from '@/models/message';
-import { ACCENT, APP_BAR_BACKGROUND, PAGE_BACKGROUND } from '@/theme';
+import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
 import { useConversation } from './use_conversation';
-
-const LISTENING_RED = '#F44336';
 
 type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
 
@@ -100,7 +98,7 @@ const InputRow = memo(function InputRow({ state, isListening, inputText }: { sta
     <View style={styles.inputRow}>
       <IconAction icon="image" label="Pick a photo" color={ACCENT} onPress={() => void state._pickImage()} testID="photo-button" />
       {isListening ? (
-        <IconAction icon="microphone" label="Stop dictation" color={LISTENING_RED} onPress={() => state._stopListening()} testID="mic-button" />
+        <IconAction icon="microphone" label="Stop dictation" color={ALERT_RED} onPress={() => state._stopListening()} testID="mic-button" />
       ) : (
         <IconAction icon="microphone-outline" label="Dictate" color={ACCENT} onPress={() => void state._startListening()} testID="mic-button" />
       )}
@@ -146,5 +144,5 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 8, paddingBottom: 8 },
   welcome: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 32, paddingBottom: 24, gap: 8 },
   welcomeTitle: { fontSize: 24, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
-  welcomeLine: { fontSize: 16, fontWeight: 'normal', color: '#757575', textAlign: 'center' },
+  welcomeLine: { fontSize: 16, fontWeight: 'normal', color: SECONDARY_TEXT, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '@/app_services_context';
 import { useShowSnackbar } from '@/components/snackbar_host';
 import { buildSettings } from '@/config/settings';
-import { ACCENT, PAGE_BACKGROUND } from '@/theme';
+import { ACCENT, DIVIDER_GREY, PAGE_BACKGROUND } from '@/theme';
 
 import type { RootScreenProps } from './routes';
 import { _signInWithGoogle } from './sign_in_with_google';
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     marginTop: 40,
     borderRadius: BUTTON_RADIUS,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: DIVIDER_GREY,
     backgroundColor: '#FFFFFF',
     boxShadow: '0px 2px 4px rgba(158, 158, 158, 0.5)',
   },

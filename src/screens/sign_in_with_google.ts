@@ -1,6 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Account, CreateGoogleSignInClient, Log } from '@/ports';
+import { describeError } from '@/text/describe_error';
 
 import type { RootStackParamList } from './routes';
 
@@ -26,7 +27,7 @@ export async function _signInWithGoogle(context: SignInContext): Promise<void> {
     await context.account.signInWithGoogle(tokens);
     context.navigation.replace('Chat', {});
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = describeError(error);
     context.log(`Google Sign-In error: ${text}`);
     context.showSnackbar(`Sign-in failed: ${text}`);
   }
