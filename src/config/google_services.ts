@@ -1,3 +1,5 @@
+import { describeError } from '../text/describe_error';
+
 // app.config.ts loads this file at build time, outside the bundler and its "@/" alias.
 
 /** OAuth client type of a "Web application" client in a Google services file. */
@@ -24,7 +26,7 @@ export function googleWebClientId(fileText: string, fileName: string, packageNam
   try {
     parsed = JSON.parse(fileText) as typeof parsed;
   } catch (error) {
-    throw new Error(`${fileName} is not a Google services file: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${fileName} is not a Google services file: ${describeError(error)}`);
   }
   const app = parsed.client?.find((client) => client.client_info?.android_client_info?.package_name === packageName);
   if (!app) throw new Error(`${fileName} has no Android app "${packageName}": register it in the Firebase project, or set MIVO_ANDROID_PACKAGE`);

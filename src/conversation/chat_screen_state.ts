@@ -11,6 +11,7 @@ import type {
   SpeechRecognizer,
   SpeechSynthesizer,
 } from '@/ports';
+import { describeError } from '@/text/describe_error';
 import { trimText } from '@/text/trim';
 
 import { newChatId } from './chat_id';
@@ -211,7 +212,7 @@ export class _ChatScreenState {
         if (error instanceof ScreenClosedError) throw error;
         // A store or photo failure gets the same apology as a failed answer, so that the
         // user learns the message went nowhere instead of watching a spinner forever.
-        const description = describeFailure(error);
+        const description = describeError(error);
         this.services.log(`🚨 Chat error: ${description}`);
         const apology = APOLOGY_PREFIX + description;
         this.appendWhileShown(generation, [createMessage(MIVO_SENDER, apology)]);
@@ -356,10 +357,6 @@ interface BegunChat {
   readonly chatId: string;
   /** Settles when the chat record write does; already settled for a chat opened from the store. */
   readonly recorded: Promise<void>;
-}
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A closed screen is a normal end for an operation, not a failure to report. */

@@ -1,3 +1,5 @@
+import { describeError } from '@/text/describe_error';
+
 // A data: address holds the whole photo; an error names only its start.
 const SHOWN_DATA_ADDRESS_CHARS = 64;
 
@@ -6,7 +8,7 @@ export async function readingFile<T>(path: string, read: () => Promise<T>): Prom
   try {
     return await read();
   } catch (cause) {
-    throw new Error(`Cannot read the file ${shown(path)}: ${describe(cause)}`, { cause });
+    throw new Error(`Cannot read the file ${shown(path)}: ${describeError(cause)}`, { cause });
   }
 }
 
@@ -14,8 +16,4 @@ function shown(path: string): string {
   return path.startsWith('data:') && path.length > SHOWN_DATA_ADDRESS_CHARS
     ? `${path.slice(0, SHOWN_DATA_ADDRESS_CHARS)}…`
     : path;
-}
-
-function describe(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }
