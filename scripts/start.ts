@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { loadConfig as loadRelayConfig } from '../relay/src/config';
-import { HEALTH_PATH } from '../relay/src/routes';
 import { startAuthEmulator } from './auth_emulator';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, startFirestoreEmulator } from './firestore_emulator';
+import { startLocalRelay } from './local_relay';
 import { RunningServices, startManagedProcess } from './managed_process';
 
 const ROOT = resolve(__dirname, '..');
@@ -54,20 +54,11 @@ async function main(): Promise<void> {
       rulesPath: resolve(ROOT, 'firestore.rules'),
       recordIn: running,
     });
-    const relayEnv = {
-      ...env,
-      RELAY_HOST: '127.0.0.1',
-      RELAY_PORT: String(ports.relay),
-      RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
-      FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-    };
-    await startManagedProcess({
-      name: 'completion relay',
-      command: resolve(ROOT, 'node_modules/.bin/tsx'),
-      args: [resolve(ROOT, 'relay/src/main.ts')],
-      cwd: resolve(ROOT, 'relay'),
-      env: relayEnv,
-      readyUrl: `http://127.0.0.1:${ports.relay}${HEALTH_PATH}`,
+    const relay = await startLocalRelay({
+      port: ports.relay,
+      projectId: PROJECT_ID,
+      authEmulatorHost: auth.host,
+      env,
       echoOutput: true,
       recordIn: running,
     });
@@ -85,7 +76,7 @@ async function main(): Promise<void> {
         MIVO_LOCAL_SERVICES: 'true',
         MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
         MIVO_FIRESTORE_EMULATOR_HOST: firestore.host,
-        MIVO_RELAY_URL: `http://127.0.0.1:${ports.relay}`,
+        MIVO_RELAY_URL: relay.url,
       },
       readyUrl: webUrl,
       startupTimeoutMs: 180_000,
@@ -93,7 +84,7 @@ async function main(): Promise<void> {
     });
     console.log(`\nMivo is running: open ${webUrl}  (Ctrl-C stops everything)\n`);
     // The relay has started, so its settings are sound; only the key may be missing.
-    if (loadRelayConfig(relayEnv).groqApiKey === undefined) {
+    if (loadRelayConfig(relay.env).groqApiKey === undefined) {
       console.log(
         'No completion key yet, so every question is answered with the apology. To get answers, put the line\n' +
           '  GROQ_API_KEY=<your Groq API key>\n' +

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { HEALTH_PATH } from '../relay/src/routes';
 import { startAuthEmulator } from './auth_emulator';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, type RunningFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
-import { findFreePort, RunningServices, startManagedProcess } from './managed_process';
+import { startLocalRelay } from './local_relay';
+import { findFreePort, RunningServices } from './managed_process';
 import { type CommandResult, runCommand } from './run_command';
 import { exportWeb } from './web_export';
 
@@ -45,22 +45,11 @@ async function main(): Promise<number> {
     const firestore = await startFirestoreIfInstalled(firestorePort, services);
     // The browser tests ask the real relay, which forwards to whichever completion stand-in
     // the running test file has opened on this port.
-    const relayUrl = `http://127.0.0.1:${relayPort}`;
-    await startManagedProcess({
-      name: 'completion relay',
-      command: resolve(BIN, 'tsx'),
-      args: [resolve(ROOT, 'relay/src/main.ts')],
-      cwd: resolve(ROOT, 'relay'),
-      env: {
-        ...process.env,
-        RELAY_HOST: '127.0.0.1',
-        RELAY_PORT: String(relayPort),
-        RELAY_UPSTREAM: `http://127.0.0.1:${standInPort}`,
-        GROQ_API_KEY: RELAY_TEST_KEY,
-        RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
-        FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-      },
-      readyUrl: `${relayUrl}${HEALTH_PATH}`,
+    const relay = await startLocalRelay({
+      port: relayPort,
+      projectId: PROJECT_ID,
+      authEmulatorHost: auth.host,
+      env: { ...process.env, RELAY_UPSTREAM: `http://127.0.0.1:${standInPort}`, GROQ_API_KEY: RELAY_TEST_KEY },
       recordIn: services,
     });
 
@@ -68,7 +57,7 @@ async function main(): Promise<number> {
       MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
       MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
       MIVO_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
-      MIVO_RELAY_URL: relayUrl,
+      MIVO_RELAY_URL: relay.url,
       // The committed example holds no key, so a developer's own assets/.env (which may) never reaches a test build.
       MIVO_ENV_FILE: resolve(ROOT, 'assets/.env.example'),
     };
