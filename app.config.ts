@@ -89,7 +89,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       envFileName: envFile,
     }),
     googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
-    googleWebClientId: googleServicesFile ? googleWebClientId(readFileSync(googleServicesFile, 'utf8'), googleServicesFile, androidPackage) : undefined,
+    googleWebClientId: googleServicesFile
+      ? googleWebClientId(readFileSync(googleServicesFile, 'utf8'), googleServicesFile, androidPackage)
+      : undefined,
     localServices: localServices
       ? {
           authEmulatorUrl: env.MIVO_AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099',

@@ -1,11 +1,24 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
   expoConfig,
+  // Formatting is Prettier's alone; ESLint keeps to what the code means.
+  prettierConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'web-build/**', '.expo/**', '.tmp/**', 'android/**', 'ios/**', 'relay/node_modules/**', 'relay/dist/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'web-build/**',
+      '.expo/**',
+      '.tmp/**',
+      'android/**',
+      'ios/**',
+      'relay/node_modules/**',
+      'relay/dist/**',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -35,7 +48,19 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['react', 'react-*', 'react-native*', 'expo', 'expo-*', '@expo/*', 'firebase', 'firebase/*', '@firebase/*', '@/platform/*', '@react-native*/*'],
+              group: [
+                'react',
+                'react-*',
+                'react-native*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                'firebase',
+                'firebase/*',
+                '@firebase/*',
+                '@/platform/*',
+                '@react-native*/*',
+              ],
               message: 'Keep the app logic free of vendors: reach the platform through a port in @/ports.',
             },
           ],

@@ -64,12 +64,18 @@ async function benchSend(page: Page): Promise<void> {
   const toPaint = median(sends.map((t) => t.toPaint));
   const floor = median(bare.map((t) => t.toPaint));
   console.log(`send press -> user's bubble (median of ${SEND_RUNS}, after ${SEND_WARM_UP} warm-up sends)`);
-  console.log(`  in the DOM        ${median(sends.map((t) => t.toDom)).toFixed(1).padStart(7)} ms`);
+  console.log(
+    `  in the DOM        ${median(sends.map((t) => t.toDom))
+      .toFixed(1)
+      .padStart(7)} ms`,
+  );
   console.log(
     `  frame painted     ${toPaint.toFixed(1).padStart(7)} ms   ${toPaint <= FRAME_MS ? 'within target' : `ABOVE target ${FRAME_MS} ms`}` +
       `   slowest ${Math.max(...sends.map((t) => t.toPaint)).toFixed(1)} ms`,
   );
-  console.log(`  bare DOM change on a press, painted ${floor.toFixed(1).padStart(7)} ms   ratio of the send to it ${(toPaint / floor).toFixed(2)}`);
+  console.log(
+    `  bare DOM change on a press, painted ${floor.toFixed(1).padStart(7)} ms   ratio of the send to it ${(toPaint / floor).toFixed(2)}`,
+  );
   console.log(`  drawn in the first frame after the press: ${sends.filter((t) => t.frames === 1).length} of ${sends.length} sends`);
 }
 

@@ -183,7 +183,9 @@ async function bench(emulatorHost: string): Promise<void> {
     for (let i = 1; i < MESSAGE_COUNTS.length; i += 1) {
       const sizeRatio = MESSAGE_COUNTS[i]!.count / MESSAGE_COUNTS[i - 1]!.count;
       const timeRatio = storeMedians[i]! / storeMedians[i - 1]!;
-      console.log(`  ${MESSAGE_COUNTS[i - 1]!.count} -> ${MESSAGE_COUNTS[i]!.count} messages: ${sizeRatio}x the records, ${timeRatio.toFixed(2)}x the time`);
+      console.log(
+        `  ${MESSAGE_COUNTS[i - 1]!.count} -> ${MESSAGE_COUNTS[i]!.count} messages: ${sizeRatio}x the records, ${timeRatio.toFixed(2)}x the time`,
+      );
     }
     const perThousand = storeMedians.map((value, i) => ((value / MESSAGE_COUNTS[i]!.count) * 1_000).toFixed(1));
     console.log(`  per 1,000 messages: ${perThousand.join(' / ')} ms`);

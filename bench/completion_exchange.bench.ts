@@ -23,11 +23,7 @@ import { runInNewContext } from 'node:vm';
 
 import Groq from 'groq-sdk';
 
-import {
-  buildCompletionRequest,
-  COMPLETION_PATH,
-  createCompletionExchange,
-} from '@/conversation/completion_exchange';
+import { buildCompletionRequest, COMPLETION_PATH, createCompletionExchange } from '@/conversation/completion_exchange';
 import { fetchHttpPost } from '@/platform/http_client';
 import { encodeBase64 } from '@/text/base64';
 
@@ -129,11 +125,7 @@ async function latency(): Promise<void> {
   print(`Latency: ${MEASURED_CALLS} calls each after ${WARM_UP_CALLS} warm-up, local stand-in, median`);
   row('', 'median', 'ratio');
   row('bare fetch POST, same text', ms(bare), '1.00');
-  row(
-    'requestCompletion',
-    ms(ours),
-    `${(ours / bare).toFixed(2)} of bare fetch (target ≤ 1.10: ${verdict(ours / bare <= 1.1)})`,
-  );
+  row('requestCompletion', ms(ours), `${(ours / bare).toFixed(2)} of bare fetch (target ≤ 1.10: ${verdict(ours / bare <= 1.1)})`);
   row(
     'groq-sdk chat.completions.create',
     ms(groqMedian),
@@ -172,15 +164,7 @@ interface MemoryReport {
 function photoMemory(step: PhotoStep): MemoryReport {
   const child = spawnSync(
     process.execPath,
-    [
-      ...process.execArgv,
-      '--expose-gc',
-      '--min-semi-space-size=256',
-      '--max-semi-space-size=256',
-      __filename,
-      MEMORY_PROBE,
-      step,
-    ],
+    [...process.execArgv, '--expose-gc', '--min-semi-space-size=256', '--max-semi-space-size=256', __filename, MEMORY_PROBE, step],
     { encoding: 'utf8' },
   );
   if (child.status !== 0) throw new Error(`memory probe for ${step} failed: ${child.stderr}`);

@@ -105,7 +105,7 @@ async function runLoad(path: Path, tokens: readonly string[], perUser: number, p
     tokens.map(async (token, user) => {
       for (let i = 0; i < perUser; i += 1) {
         if (paceMs !== undefined) {
-          const due = started + ((user / tokens.length) + i) * paceMs;
+          const due = started + (user / tokens.length + i) * paceMs;
           await new Promise((wake) => setTimeout(wake, Math.max(0, due - performance.now())));
         }
         outcomes.push(await post(agent, path.url, token));
@@ -282,7 +282,9 @@ async function measureStall(label: string, relayPid: number, url: string, tokens
   }
   const byStatus = new Map<string, number[]>();
   for (const { status, afterMs } of finished) byStatus.set(String(status), [...(byStatus.get(String(status)) ?? []), afterMs]);
-  const answers = [...byStatus].map(([status, times]) => `${times.length} x ${status} after ${(median(times) / 1000).toFixed(1)} s`).join(', ');
+  const answers = [...byStatus]
+    .map(([status, times]) => `${times.length} x ${status} after ${(median(times) / 1000).toFixed(1)} s`)
+    .join(', ');
   return { line: `${label}: ${answers}; ${memory}`, held: false };
 }
 
@@ -351,7 +353,10 @@ async function main(): Promise<number> {
     const verdicts: string[] = [];
     const firstChecks: number[] = [];
     let failed = false;
-    for (const [scenario, paceMs] of [['flat out', undefined], [`paced ${PACE_MS} ms`, PACE_MS]] as const) {
+    for (const [scenario, paceMs] of [
+      ['flat out', undefined],
+      [`paced ${PACE_MS} ms`, PACE_MS],
+    ] as const) {
       const rounds = new Map(paths.map((path) => [path, [] as LoadResult[]]));
       for (let round = 0; round < ROUNDS; round += 1) {
         const users = await signUpMany(authHost, USERS);
@@ -362,13 +367,24 @@ async function main(): Promise<number> {
         for (const path of rotated(paths, round)) {
           const before = await arrivals();
           const result = await runLoad(path, users, REQUESTS_PER_USER, paceMs);
-          failed ||= result.outcomes.some((outcome) => !outcome.ok) || result.outcomes.length !== expected || (await arrivals()) - before !== expected;
+          failed ||=
+            result.outcomes.some((outcome) => !outcome.ok) ||
+            result.outcomes.length !== expected ||
+            (await arrivals()) - before !== expected;
           rounds.get(path)!.push(result);
         }
       }
       const throughput = (run: LoadResult) => (run.outcomes.length / run.wallMs) * 1000;
-      const p50 = (run: LoadResult) => percentile(run.outcomes.map((outcome) => outcome.latencyMs), 50);
-      const p99 = (run: LoadResult) => percentile(run.outcomes.map((outcome) => outcome.latencyMs), 99);
+      const p50 = (run: LoadResult) =>
+        percentile(
+          run.outcomes.map((outcome) => outcome.latencyMs),
+          50,
+        );
+      const p99 = (run: LoadResult) =>
+        percentile(
+          run.outcomes.map((outcome) => outcome.latencyMs),
+          99,
+        );
       const figures = (path: Path, figure: (run: LoadResult) => number) => rounds.get(path)!.map(figure);
       for (const path of paths) {
         const errors = rounds.get(path)!.reduce((sum, run) => sum + run.outcomes.filter((outcome) => !outcome.ok).length, 0);
@@ -433,7 +449,13 @@ async function main(): Promise<number> {
 
     const stalls = [
       await measureStall(`${STALLED_UPLOADS} from one user`, relay.pid, throughRelay.url, await signUpMany(authHost, 1), STALLED_UPLOADS),
-      await measureStall(`${STALLED_UPLOADS} from ${STALLED_UPLOADS} users`, relay.pid, throughRelay.url, await signUpMany(authHost, STALLED_UPLOADS), STALLED_UPLOADS),
+      await measureStall(
+        `${STALLED_UPLOADS} from ${STALLED_UPLOADS} users`,
+        relay.pid,
+        throughRelay.url,
+        await signUpMany(authHost, STALLED_UPLOADS),
+        STALLED_UPLOADS,
+      ),
     ];
 
     print(

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   let failed = false;
   for (const bench of benches) {
     console.log(`\n=== ${bench}`);
-    const result = await runCommand(resolve(__dirname, '../node_modules/.bin/tsx'), ['--expose-gc', resolve(__dirname, bench)], { echo: true });
+    const result = await runCommand(resolve(__dirname, '../node_modules/.bin/tsx'), ['--expose-gc', resolve(__dirname, bench)], {
+      echo: true,
+    });
     failed ||= !result.ok;
   }
   process.exit(failed ? 1 : 0);

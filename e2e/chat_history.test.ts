@@ -60,7 +60,11 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
   }
 
   it('lists the chats newest first, numbering an untitled chat by its position, with local dates and hour 24', async () => {
-    const { history } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog'), chat('untitled', MARCH_6_1407), chat('itchy', MARCH_7_0915, 'Itchy cat')]);
+    const { history } = await historyOf([
+      chat('limping', MARCH_5_0030, 'Limping dog'),
+      chat('untitled', MARCH_6_1407),
+      chat('itchy', MARCH_7_0915, 'Itchy cat'),
+    ]);
     expect(await history.rows()).toEqual([
       { chatId: 'itchy', title: 'Itchy cat', subtitle: 'Created on: 2024-03-07 – 09:15' },
       { chatId: 'untitled', title: 'Chat 2', subtitle: 'Created on: 2024-03-06 – 14:07' },
@@ -77,7 +81,10 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
   });
 
   it('deletes a chat and its messages from Firestore on a swipe towards the start edge, and says "Chat deleted"', async () => {
-    const { uid, history } = await historyOf([chat('keep', MARCH_5_0030, 'Keep me', TWO_MESSAGES), chat('drop', MARCH_6_1407, 'Drop me', TWO_MESSAGES)]);
+    const { uid, history } = await historyOf([
+      chat('keep', MARCH_5_0030, 'Keep me', TWO_MESSAGES),
+      chat('drop', MARCH_6_1407, 'Drop me', TWO_MESSAGES),
+    ]);
     await history.swipe('drop', 'left', 'touch');
     await history.snackbar('Chat deleted').waitFor();
     expect((await history.rows()).map((row) => row.chatId)).toEqual(['keep']);
@@ -96,7 +103,9 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
   });
 
   it('scrolls the list with a finger dragged up over the rows, opening and deleting nothing', async () => {
-    const many = Array.from({ length: 30 }, (_, i) => chat(`chat-${String(i).padStart(2, '0')}`, new Date(2024, 2, 5, 10, 59 - i), `Question ${i + 1}`));
+    const many = Array.from({ length: 30 }, (_, i) =>
+      chat(`chat-${String(i).padStart(2, '0')}`, new Date(2024, 2, 5, 10, 59 - i), `Question ${i + 1}`),
+    );
     const { uid, page, history } = await historyOf(many);
     await history.dragUp('chat-05', 300);
     await page.waitForFunction(() => (document.querySelector('[data-testid="history-list"]')?.scrollTop ?? 0) > 100);

@@ -26,12 +26,15 @@ interface StoredChat {
 async function storedChats(uid: string): Promise<StoredChat[]> {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
   const projectId = process.env.MIVO_TEST_PROJECT_ID;
-  if (!host || !projectId) throw new Error('FIRESTORE_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
+  if (!host || !projectId)
+    throw new Error('FIRESTORE_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
   const base = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/chats`;
   const read = async (url: string) => {
     const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
     if (!response.ok) throw new Error(`The Firestore emulator answered ${response.status} for ${url}: ${await response.text()}`);
-    return ((await response.json()) as { documents?: { name: string; fields: Record<string, { stringValue?: string }> }[] }).documents ?? [];
+    return (
+      ((await response.json()) as { documents?: { name: string; fields: Record<string, { stringValue?: string }> }[] }).documents ?? []
+    );
   };
   const chats = await read(base);
   return Promise.all(
@@ -131,15 +134,23 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
   it('puts dictated words in the field as they come, and sends them', async () => {
     expect(await chat.microphoneLabel()).toBe('Dictate');
     await chat.microphone.click();
-    await session.page.waitForFunction(() => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Stop dictation');
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Stop dictation',
+    );
     expect(await devices.starts()).toEqual([{ lang: '', interimResults: true, continuous: true, maxAlternatives: 1 }]);
 
     await devices.say('my dog');
-    await session.page.waitForFunction(() => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === 'my dog');
+    await session.page.waitForFunction(
+      () => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === 'my dog',
+    );
     await devices.say('my dog limps', { isFinal: true });
-    await session.page.waitForFunction(() => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === 'my dog limps');
+    await session.page.waitForFunction(
+      () => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === 'my dog limps',
+    );
     await devices.end();
-    await session.page.waitForFunction(() => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Dictate');
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Dictate',
+    );
 
     await chat.send();
     await chat.waitForBubbles(3);

@@ -17,7 +17,10 @@ const ROOT = resolve(__dirname, '..');
 const PHOTO = resolve(ROOT, 'assets/mivo.png');
 // Every run keeps its screenshots in its work folder; MIVO_SCREENSHOTS names a folder that gets them too
 // (docs/screenshots refreshes the README's).
-const SHOT_FOLDERS = [resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'), 'screenshots'), ...(process.env.MIVO_SCREENSHOTS ? [resolve(ROOT, process.env.MIVO_SCREENSHOTS)] : [])];
+const SHOT_FOLDERS = [
+  resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'), 'screenshots'),
+  ...(process.env.MIVO_SCREENSHOTS ? [resolve(ROOT, process.env.MIVO_SCREENSHOTS)] : []),
+];
 
 const GREETING = 'How can I help you today? 🐱';
 const QUESTION = 'My puppy ate a sock an hour ago. Should I worry?';
@@ -83,7 +86,9 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
       { sender: 'user', text: QUESTION },
       { sender: 'mivo', text: ANSWER },
     ]);
-    const asked = JSON.parse(standIn.requests.at(-1)!.body.toString('utf8')) as { messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[] };
+    const asked = JSON.parse(standIn.requests.at(-1)!.body.toString('utf8')) as {
+      messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[];
+    };
     const parts = asked.messages.at(-1)!.content;
     expect(parts.find((part) => part.type === 'text')?.text).toBe(QUESTION);
     expect(parts.find((part) => part.type === 'image_url')?.image_url?.url).toMatch(/^data:image\/[a-z]+;base64,[A-Za-z0-9+/]+=*$/);
@@ -98,7 +103,10 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     await chat.microphone.click();
     await page.waitForFunction(() => window.__mivoDevices.listening());
     await devices.say(DICTATED, { isFinal: true });
-    await page.waitForFunction((words) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement | null)?.value === words, DICTATED);
+    await page.waitForFunction(
+      (words) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement | null)?.value === words,
+      DICTATED,
+    );
     expect(await chat.microphoneLabel()).toBe('Stop dictation');
     await shoot('07_dictation');
     await devices.end();

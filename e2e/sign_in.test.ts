@@ -168,7 +168,9 @@ describe('signing in', () => {
       const { page } = current;
       const { uid, email } = await signInAsNewUser(current);
       const chatId = '3f1c6a52-8d0e-4b7a-9c4e-2a5b6d7e8f90';
-      await stored.seed(uid, [{ chatId, title: 'Limping after a walk', createdAt: new Date(), messages: [{ sender: 'User', text: 'Limping after a walk' }] }]);
+      await stored.seed(uid, [
+        { chatId, title: 'Limping after a walk', createdAt: new Date(), messages: [{ sender: 'User', text: 'Limping after a walk' }] },
+      ]);
 
       const drawer = new DrawerPage(page);
       const history = new HistoryPage(page);

@@ -21,11 +21,9 @@ async function main(): Promise<boolean> {
     cpSync(ROOT, copy, { recursive: true, filter: (source) => !isLeftBehind(source) });
     symlinkSync(join(ROOT, 'node_modules'), linkedModules, 'dir');
 
-    const prebuild = await runCommand(
-      join(linkedModules, '.bin', 'expo'),
-      ['prebuild', copy, '--platform', 'android', '--no-install'],
-      { env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
-    );
+    const prebuild = await runCommand(join(linkedModules, '.bin', 'expo'), ['prebuild', copy, '--platform', 'android', '--no-install'], {
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
     if (!prebuild.ok) {
       return fail('expo prebuild exited with an error', prebuild.output.slice(-OUTPUT_TAIL_CHARS));
     }
@@ -67,9 +65,7 @@ function grantedPermissions(manifest: string): Set<string> {
 }
 
 function queriesIntentAction(manifest: string, action: string): boolean {
-  return [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].some(([, body]) =>
-    body?.includes(`<action android:name="${action}"`),
-  );
+  return [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].some(([, body]) => body?.includes(`<action android:name="${action}"`));
 }
 
 function shortName(permission: string): string {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { relaySecrets, scanFolder,type Secret } from './key_scan';
+import { relaySecrets, scanFolder, type Secret } from './key_scan';
 
 const RELAY_KEY = 'relay-key-0123456789';
 const SECRET: Secret = { label: "the relay's key", value: RELAY_KEY };
@@ -26,17 +26,29 @@ describe('scanFolder', () => {
   it.each<[string, string | Buffer, string[]]>([
     ['a clean bundle', 'const greeting = "How can I help you today?";', []],
     ['the key as ASCII bytes', `x="${RELAY_KEY}"`, ["holds the relay's key"]],
-    ['the key as a UTF-16 string of Hermes bytecode', Buffer.concat([Buffer.of(0xc6, 0x1f), Buffer.from(`🐱${RELAY_KEY}`, 'utf16le')]), ["holds the relay's key"]],
+    [
+      'the key as a UTF-16 string of Hermes bytecode',
+      Buffer.concat([Buffer.of(0xc6, 0x1f), Buffer.from(`🐱${RELAY_KEY}`, 'utf16le')]),
+      ["holds the relay's key"],
+    ],
     ['text shaped like a Groq key', `k="${GROQ_SHAPED}"`, ['holds text shaped like a Groq key (gsk_…)']],
     [
       'a manifest inlined as a JavaScript string that packs a key',
       `APP_MANIFEST:"{\\"extra\\":{\\"packedEnvFile\\":\\"${packed('# private\nexport GROQ_API_KEY="k-1"\n')}\\"}}"`,
       ['packs a .env that gives the app a GROQ_API_KEY'],
     ],
-    ['a manifest as JSON that packs a key', `{"packedEnvFile":"${packed('GROQ_API_KEY=k-1\n')}"}`, ['packs a .env that gives the app a GROQ_API_KEY']],
+    [
+      'a manifest as JSON that packs a key',
+      `{"packedEnvFile":"${packed('GROQ_API_KEY=k-1\n')}"}`,
+      ['packs a .env that gives the app a GROQ_API_KEY'],
+    ],
     [
       'the app config an Android build embeds, laid out, that packs a key',
-      JSON.stringify({ name: 'Mivo', extra: { relayUrl: 'https://relay.example.com', packedEnvFile: packed('GROQ_API_KEY=gsk_private\n') } }, null, 2),
+      JSON.stringify(
+        { name: 'Mivo', extra: { relayUrl: 'https://relay.example.com', packedEnvFile: packed('GROQ_API_KEY=gsk_private\n') } },
+        null,
+        2,
+      ),
       ['packs a .env that gives the app a GROQ_API_KEY'],
     ],
     ['a manifest whose .env leaves the key unset', `{"packedEnvFile":"${packed('# GROQ_API_KEY=\nOTHER=1\n')}"}`, []],

@@ -39,9 +39,15 @@ export interface Finding {
  * The keys the relay would forward with: relay/.env's, and the environment's own, which wins over
  * the file when the relay starts from this shell. `notes` says what was left out and why.
  */
-export function relaySecrets(relayEnvPath: string, env: Readonly<Record<string, string | undefined>>): { secrets: Secret[]; notes: string[] } {
+export function relaySecrets(
+  relayEnvPath: string,
+  env: Readonly<Record<string, string | undefined>>,
+): { secrets: Secret[]; notes: string[] } {
   const candidates: [string, string | undefined][] = [
-    [`the relay's key (${COMPLETION_KEY} in ${relayEnvPath})`, existsSync(relayEnvPath) ? parseEnvFile(readFileSync(relayEnvPath, 'utf8'))[COMPLETION_KEY] : undefined],
+    [
+      `the relay's key (${COMPLETION_KEY} in ${relayEnvPath})`,
+      existsSync(relayEnvPath) ? parseEnvFile(readFileSync(relayEnvPath, 'utf8'))[COMPLETION_KEY] : undefined,
+    ],
     [`the ${COMPLETION_KEY} of this environment`, env[COMPLETION_KEY]],
   ];
   const secrets: Secret[] = [];

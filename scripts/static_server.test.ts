@@ -25,7 +25,11 @@ function get(server: StaticServer, target: string): Promise<{ status: number; ty
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: response.statusCode ?? 0,
+            type: response.headers['content-type'],
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
         );
       })
       .on('error', reject);

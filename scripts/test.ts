@@ -4,7 +4,12 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { startAuthEmulator } from './auth_emulator';
-import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, type RunningFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
+import {
+  findFirestoreEmulatorJar,
+  FIRESTORE_EMULATOR_INSTALL,
+  type RunningFirestoreEmulator,
+  startFirestoreEmulator,
+} from './firestore_emulator';
 import { startLocalRelay } from './local_relay';
 import { findFreePort, RunningServices } from './managed_process';
 import { type CommandResult, runCommand } from './run_command';
@@ -38,9 +43,15 @@ async function main(): Promise<number> {
       check('typecheck', runCommand(resolve(BIN, 'tsc'), ['--noEmit'])),
       check('typecheck relay', runCommand(resolve(BIN, 'tsc'), ['--noEmit', '-p', 'relay'])),
       check('lint', runCommand(resolve(BIN, 'eslint'), ['--max-warnings=0', '.'])),
+      check('format', runCommand(resolve(BIN, 'prettier'), ['--check', '--log-level=warn', '.'])),
     ]);
 
-    const [authPort, firestorePort, relayPort, standInPort] = [await findFreePort(), await findFreePort(), await findFreePort(), await findFreePort()];
+    const [authPort, firestorePort, relayPort, standInPort] = [
+      await findFreePort(),
+      await findFreePort(),
+      await findFreePort(),
+      await findFreePort(),
+    ];
     const auth = await startAuthEmulator({ port: authPort, projectId: PROJECT_ID, recordIn: services });
     const firestore = await startFirestoreIfInstalled(firestorePort, services);
     // The browser tests ask the real relay, which forwards to whichever completion stand-in
@@ -67,20 +78,31 @@ async function main(): Promise<number> {
       await check('web export', exportWeb(webExport, webSettings)),
       await check('web export without .env', exportWeb(webExportNoEnv, { ...webSettings, MIVO_ENV_FILE: resolve(TMP, 'no-such.env') })),
     ])();
-    const prebuild = exports.then(() => check('android prebuild', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/check_prebuild.ts')])));
+    const prebuild = exports.then(() =>
+      check('android prebuild', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/check_prebuild.ts')])),
+    );
     // The phone's own JavaScript, with the native twins the web build replaces, as Hermes bytecode;
     // after the web exports, since each export clears the one Metro cache.
     const androidExport = resolve(TMP, 'android');
     const androidEnv = { ...process.env, EXPO_OFFLINE: '1', ...webSettings };
     const android = exports.then(() =>
-      check('android export', runCommand(resolve(BIN, 'expo'), ['export', '--platform', 'android', '--clear', '--output-dir', androidExport], { env: androidEnv })),
+      check(
+        'android export',
+        runCommand(resolve(BIN, 'expo'), ['export', '--platform', 'android', '--clear', '--output-dir', androidExport], {
+          env: androidEnv,
+        }),
+      ),
     );
     // The Android export holds no manifest: the app config, packed .env and all, enters the APK at the native
     // build. Its public form, written beside the bytecode once the export has cleared the folder, is scanned with it.
-    const androidConfig = android.then(() => check('android app config', writePublicAppConfig(resolve(androidExport, 'app.config.json'), androidEnv)));
+    const androidConfig = android.then(() =>
+      check('android app config', writePublicAppConfig(resolve(androidExport, 'app.config.json'), androidEnv)),
+    );
     const scanArgs = [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, androidExport];
     const scanEnv = { ...process.env, GROQ_API_KEY: RELAY_TEST_KEY };
-    const keyScan = androidConfig.then(() => check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), scanArgs, { env: scanEnv })));
+    const keyScan = androidConfig.then(() =>
+      check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), scanArgs, { env: scanEnv })),
+    );
 
     const checks = [...(await staticChecks), ...(await exports)];
     const jestEnv = {
@@ -108,10 +130,14 @@ async function main(): Promise<number> {
 async function runJest(resultsName: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
   const resultsFile = resolve(TMP, resultsName);
   rmSync(resultsFile, { force: true });
-  await runCommand(resolve(BIN, 'jest'), ['--ci', '--json', '--passWithNoTests', `--outputFile=${resultsFile}`, ...JEST_PATTERNS, ...args], {
-    echo: true,
-    env,
-  });
+  await runCommand(
+    resolve(BIN, 'jest'),
+    ['--ci', '--json', '--passWithNoTests', `--outputFile=${resultsFile}`, ...JEST_PATTERNS, ...args],
+    {
+      echo: true,
+      env,
+    },
+  );
   return resultsFile;
 }
 
@@ -135,7 +161,9 @@ async function check(name: string, running: Promise<CommandResult>): Promise<Che
 
 async function startFirestoreIfInstalled(port: number, services: RunningServices): Promise<RunningFirestoreEmulator | null> {
   if (!findFirestoreEmulatorJar()) {
-    console.warn(`!!! SKIPPING the Cloud Firestore tests, the browser tests among them: no emulator installed (${FIRESTORE_EMULATOR_INSTALL})`);
+    console.warn(
+      `!!! SKIPPING the Cloud Firestore tests, the browser tests among them: no emulator installed (${FIRESTORE_EMULATOR_INSTALL})`,
+    );
     return null;
   }
   return startFirestoreEmulator({ port, projectId: PROJECT_ID, rulesPath: resolve(ROOT, 'firestore.rules'), recordIn: services });

@@ -1,11 +1,6 @@
 import { request as httpRequest } from 'node:http';
 
-import {
-  completionResponseBody,
-  STAND_IN_ANSWER,
-  type StandIn,
-  startCompletionStandIn,
-} from './completion_stand_in';
+import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from './completion_stand_in';
 
 interface RawResponse {
   status: number;
@@ -88,9 +83,12 @@ describe('the completion stand-in', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.rawHeaders).toEqual(
       expect.arrayContaining([
-        'Access-Control-Allow-Origin', '*',
-        'Access-Control-Allow-Methods', 'POST, OPTIONS',
-        'Access-Control-Allow-Headers', 'authorization,content-type',
+        'Access-Control-Allow-Origin',
+        '*',
+        'Access-Control-Allow-Methods',
+        'POST, OPTIONS',
+        'Access-Control-Allow-Headers',
+        'authorization,content-type',
       ]),
     );
     expect(answer.rawHeaders).toEqual(expect.arrayContaining(['Access-Control-Allow-Origin', '*']));

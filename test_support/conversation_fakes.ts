@@ -1,12 +1,6 @@
 import { _ChatScreenState, type ConversationServices } from '@/conversation/chat_screen_state';
 import { createMessage, type Message } from '@/models/message';
-import type {
-  ChatStore,
-  ListenOptions,
-  RecognizerHandlers,
-  SpeechRecognizer,
-  SpeechSynthesizer,
-} from '@/ports';
+import type { ChatStore, ListenOptions, RecognizerHandlers, SpeechRecognizer, SpeechSynthesizer } from '@/ports';
 
 /** A promise the test settles by hand, to hold an operation at one of its waits. */
 export interface Deferred<T> {
@@ -29,9 +23,7 @@ export function deferred<T>(): Deferred<T> {
 export const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 export type StoreCall =
-  | ['createChat', string, string, string]
-  | ['addMessage', string, string, string, string]
-  | ['loadMessages', string, string];
+  ['createChat', string, string, string] | ['addMessage', string, string, string, string] | ['loadMessages', string, string];
 
 /** Records every call in order; `hold` makes the next call of a kind wait for the test. */
 export class FakeChatStore implements ChatStore {

@@ -39,10 +39,7 @@ export interface FirestoreTestEnv {
  * library's contexts hand out namespaced (compat) clients, which the store's modular API does not accept by type.
  * The library still loads the rules, clears data and writes past the rules.
  */
-export async function openFirestoreTestEnv(
-  name: string,
-  emulatorHost = process.env.FIRESTORE_EMULATOR_HOST,
-): Promise<FirestoreTestEnv> {
+export async function openFirestoreTestEnv(name: string, emulatorHost = process.env.FIRESTORE_EMULATOR_HOST): Promise<FirestoreTestEnv> {
   if (!emulatorHost) {
     throw new Error('FIRESTORE_EMULATOR_HOST is not set');
   }

@@ -13,7 +13,7 @@ import type { ChatListObserver, ChatRecord, ChatStore } from '@/ports';
 import type { RootScreenProps, RootStackParamList } from '@/screens/routes';
 import { paperTheme } from '@/theme';
 
-import { type Deferred,deferred } from './conversation_fakes';
+import { type Deferred, deferred } from './conversation_fakes';
 
 /** A chat store whose live query and removals the test drives by hand. */
 export class FakeHistoryStore implements ChatStore {

@@ -9,7 +9,6 @@ export type { StoreTiming };
 
 const ROOT = resolve(__dirname, '../..');
 
-
 /** The chat store in a page of its own, beside the app's, on the browser's build of the Firebase SDK. */
 export class BrowserStoreProbe {
   private constructor(private readonly page: Page) {}

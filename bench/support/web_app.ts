@@ -35,7 +35,9 @@ export interface WebApp {
  */
 export async function startWebApp(name: string): Promise<WebApp> {
   if (!findFirestoreEmulatorJar()) {
-    throw new Error('The Cloud Firestore emulator is not installed (google-cloud-cli-firestore-emulator, or set MIVO_FIRESTORE_EMULATOR_JAR)');
+    throw new Error(
+      'The Cloud Firestore emulator is not installed (google-cloud-cli-firestore-emulator, or set MIVO_FIRESTORE_EMULATOR_JAR)',
+    );
   }
   const projectId = `demo-mivo-bench-${name}`;
   const stops: (() => Promise<void>)[] = [];

@@ -7,7 +7,8 @@ const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json
 function emulator(): { host: string; projectId: string } {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const projectId = process.env.MIVO_TEST_PROJECT_ID;
-  if (!host || !projectId) throw new Error('FIREBASE_AUTH_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
+  if (!host || !projectId)
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
   return { host, projectId };
 }
 
@@ -63,7 +64,11 @@ export async function signInAsNewUser(session: AppSession): Promise<{ uid: strin
 
 /** The uid the Auth emulator gave the account with `email`. */
 export async function uidOf(email: string): Promise<string> {
-  const response = await fetch(`${emulatorBase()}/accounts:lookup`, { method: 'POST', headers: OWNER, body: JSON.stringify({ email: [email] }) });
+  const response = await fetch(`${emulatorBase()}/accounts:lookup`, {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({ email: [email] }),
+  });
   const body = (await response.json()) as { users?: { localId: string }[] };
   const uid = body.users?.[0]?.localId;
   if (!response.ok || !uid) throw new Error(`The Auth emulator has no account for ${email} (HTTP ${response.status})`);
@@ -72,7 +77,11 @@ export async function uidOf(email: string): Promise<string> {
 
 /** Disables the account, so that the Auth emulator refuses its next sign-in. */
 export async function disableAccount(uid: string): Promise<void> {
-  const response = await fetch(`${emulatorBase()}/accounts:update`, { method: 'POST', headers: OWNER, body: JSON.stringify({ localId: uid, disableUser: true }) });
+  const response = await fetch(`${emulatorBase()}/accounts:update`, {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({ localId: uid, disableUser: true }),
+  });
   if (!response.ok) throw new Error(`The Auth emulator did not disable ${uid} (HTTP ${response.status}): ${await response.text()}`);
 }
 
@@ -88,6 +97,7 @@ export async function createGoogleAccount(email: string): Promise<string> {
     body: JSON.stringify({ postBody, requestUri: 'http://127.0.0.1', returnSecureToken: true }),
   });
   const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`The Auth emulator did not sign in ${email} (HTTP ${response.status}): ${JSON.stringify(body)}`);
+  if (!response.ok || !body.localId)
+    throw new Error(`The Auth emulator did not sign in ${email} (HTTP ${response.status}): ${JSON.stringify(body)}`);
   return body.localId;
 }

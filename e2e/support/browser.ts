@@ -7,7 +7,14 @@ import { type StandIn, startCompletionStandIn } from '../../test_support/complet
 import { installDeviceFakes } from './device_fakes';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
-export const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function chromiumPath(): string {
   const configured = process.env.MIVO_CHROMIUM;

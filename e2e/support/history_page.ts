@@ -99,12 +99,18 @@ export class HistoryPage {
 
   /** The title bar's back control: a link on the web, labelled "<previous title>, back" or "Go back". */
   async back(): Promise<void> {
-    await this.page.getByLabel(/(, back|^Go back)$/).last().click();
+    await this.page
+      .getByLabel(/(, back|^Go back)$/)
+      .last()
+      .click();
   }
 
   private async drag(from: Point, to: Point, pointer: Pointer, whileHeld?: () => Promise<void>): Promise<void> {
     const steps = 12;
-    const points = Array.from({ length: steps }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / steps, y: from.y + ((to.y - from.y) * (i + 1)) / steps }));
+    const points = Array.from({ length: steps }, (_, i) => ({
+      x: from.x + ((to.x - from.x) * (i + 1)) / steps,
+      y: from.y + ((to.y - from.y) * (i + 1)) / steps,
+    }));
     if (pointer === 'mouse') {
       await this.page.mouse.move(from.x, from.y);
       await this.page.mouse.down();

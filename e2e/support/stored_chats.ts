@@ -27,7 +27,8 @@ export class StoredChats {
   static async open(): Promise<StoredChats> {
     const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
     const projectId = process.env.MIVO_TEST_PROJECT_ID;
-    if (!emulatorHost || !projectId) throw new Error('FIRESTORE_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
+    if (!emulatorHost || !projectId)
+      throw new Error('FIRESTORE_EMULATOR_HOST or MIVO_TEST_PROJECT_ID is not set: run the browser tests through "npm test"');
     const [host, port] = splitHostPort(emulatorHost);
     // Without rules here the environment leaves the project's rules, loaded at the emulator's start, as they are.
     return new StoredChats(await initializeTestEnvironment({ projectId, firestore: { host, port } }));
@@ -75,7 +76,9 @@ export class StoredChats {
    * returned function puts the project's own rules back.
    */
   refuseDeletingChatsTitled(title: string): Promise<() => Promise<void>> {
-    return this.replaceOwnerAccess(`allow read: if isOwner(userId);\n      allow delete: if isOwner(userId) && resource.data.get('title', null) != ${JSON.stringify(title)};`);
+    return this.replaceOwnerAccess(
+      `allow read: if isOwner(userId);\n      allow delete: if isOwner(userId) && resource.data.get('title', null) != ${JSON.stringify(title)};`,
+    );
   }
 
   /** Loads rules under which nobody reads anything, until the returned function puts the project's own back. */

@@ -70,7 +70,11 @@ export async function handleCompletion(
   // Before the rate limit, so that a request turned away here does not use up the user's allowance.
   const release = deps.concurrency.enter(uid);
   if (release === undefined) {
-    deny(429, 'too_many_in_progress', `At most ${deps.concurrency.maxPerUser} requests of one user may be in progress at once; wait for an answer`);
+    deny(
+      429,
+      'too_many_in_progress',
+      `At most ${deps.concurrency.maxPerUser} requests of one user may be in progress at once; wait for an answer`,
+    );
     return;
   }
   try {

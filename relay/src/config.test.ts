@@ -106,11 +106,17 @@ describe('relay settings', () => {
     });
 
     it('is taken for the default demo project', () => {
-      expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toMatchObject({ firebaseProjectId: 'demo-mivo', authEmulatorHost: '127.0.0.1:9099' });
+      expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toMatchObject({
+        firebaseProjectId: 'demo-mivo',
+        authEmulatorHost: '127.0.0.1:9099',
+      });
     });
 
     it('leaves a real project alone without it', () => {
-      expect(parseConfig({ RELAY_FIREBASE_PROJECT_ID: 'mivo-prod-1' })).toMatchObject({ firebaseProjectId: 'mivo-prod-1', authEmulatorHost: undefined });
+      expect(parseConfig({ RELAY_FIREBASE_PROJECT_ID: 'mivo-prod-1' })).toMatchObject({
+        firebaseProjectId: 'mivo-prod-1',
+        authEmulatorHost: undefined,
+      });
     });
   });
 

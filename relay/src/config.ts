@@ -143,7 +143,9 @@ export function parseConfig(vars: Vars): RelayConfig {
   // With the variable set firebase-admin takes unsigned tokens, so a relay left with it would let anyone in.
   // The emulator's own projects are the "demo-" ones, which no deployed Firebase project can be.
   if (authEmulatorHost !== undefined && !firebaseProjectId.startsWith('demo-')) {
-    problems.push(`FIREBASE_AUTH_EMULATOR_HOST makes the relay accept unsigned tokens, so it is refused unless RELAY_FIREBASE_PROJECT_ID starts with "demo-" (got "${firebaseProjectId}")`);
+    problems.push(
+      `FIREBASE_AUTH_EMULATOR_HOST makes the relay accept unsigned tokens, so it is refused unless RELAY_FIREBASE_PROJECT_ID starts with "demo-" (got "${firebaseProjectId}")`,
+    );
   }
 
   const maxBodyBytes = integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024);

@@ -6,7 +6,7 @@ function clock(start = 1_000_000) {
 }
 
 describe('RateLimiter', () => {
-  it('allows a burst of the minute\'s allowance, then refuses until a token has grown back', () => {
+  it("allows a burst of the minute's allowance, then refuses until a token has grown back", () => {
     const time = clock();
     const limiter = new RateLimiter(30, 1000, time.now);
     const burst = Array.from({ length: 31 }, () => limiter.take('u').allowed);
@@ -32,7 +32,7 @@ describe('RateLimiter', () => {
     expect(limiter.take('u').allowed).toBe(true);
   });
 
-  it('keeps each user\'s allowance apart', () => {
+  it("keeps each user's allowance apart", () => {
     const limiter = new RateLimiter(1, 1000, clock().now);
     expect(limiter.take('a').allowed).toBe(true);
     expect(limiter.take('a').allowed).toBe(false);

@@ -32,9 +32,8 @@ export class RateLimiter {
     const nowMs = this.now();
     this.evictIdle(nowMs);
     const bucket = this.buckets.get(uid);
-    const credit = bucket === undefined
-      ? this.capacity
-      : Math.min(this.capacity, bucket.credit + (nowMs - bucket.updatedMs) * this.perMinute);
+    const credit =
+      bucket === undefined ? this.capacity : Math.min(this.capacity, bucket.credit + (nowMs - bucket.updatedMs) * this.perMinute);
     this.buckets.delete(uid);
     if (credit < WINDOW_MS) {
       this.buckets.set(uid, { credit, updatedMs: nowMs });

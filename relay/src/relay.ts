@@ -31,15 +31,16 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
   const tagOf = rememberingUidTags();
   const cors = createCorsPolicy(config.allowedOrigins);
   const verifier = createTokenVerifier(config);
-  const upstream = config.groqApiKey === undefined
-    ? undefined
-    : createUpstreamClient({
-      origin: config.upstream,
-      path: COMPLETIONS_PATH,
-      apiKey: config.groqApiKey,
-      timeoutMs: config.upstreamTimeoutMs,
-      maxResponseBytes: MAX_UPSTREAM_RESPONSE_BYTES,
-    });
+  const upstream =
+    config.groqApiKey === undefined
+      ? undefined
+      : createUpstreamClient({
+          origin: config.upstream,
+          path: COMPLETIONS_PATH,
+          apiKey: config.groqApiKey,
+          timeoutMs: config.upstreamTimeoutMs,
+          maxResponseBytes: MAX_UPSTREAM_RESPONSE_BYTES,
+        });
   const deps: CompletionDeps = {
     maxBodyBytes: config.maxBodyBytes,
     bodyTimeoutMs: config.bodyTimeoutMs,

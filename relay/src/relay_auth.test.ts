@@ -78,8 +78,18 @@ describeWithAuthEmulator('forwarding', (host) => {
   });
 
   it.each([
-    ['Latin-1 text under its own label', 200, 'application/json; charset=ISO-8859-1', Buffer.from('{"choices":[{"message":{"content":"caf\xe9 f\xfcr \xa9"}}]}', 'latin1')],
-    ['a server error that still carries an answer', 500, 'application/json', Buffer.from('{"choices":[{"message":{"content":"🐾 ok"}}]}', 'utf8')],
+    [
+      'Latin-1 text under its own label',
+      200,
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"choices":[{"message":{"content":"caf\xe9 f\xfcr \xa9"}}]}', 'latin1'),
+    ],
+    [
+      'a server error that still carries an answer',
+      500,
+      'application/json',
+      Buffer.from('{"choices":[{"message":{"content":"🐾 ok"}}]}', 'utf8'),
+    ],
     ['a refusal in plain text', 429, 'text/plain', Buffer.from('rate limit reached', 'utf8')],
     ['a body without any Content-Type', 200, undefined, Buffer.from([0x7b, 0xc3, 0x28, 0xff, 0x7d])],
   ])('hands back %s unchanged: status, Content-Type and bytes', async (_case, status, contentType, body) => {
@@ -125,7 +135,7 @@ describeWithAuthEmulator('limits and failures', (host) => {
     expect(relay.upstream.requests).toHaveLength(0);
   });
 
-  it('answers 429 with Retry-After once a user has spent the minute\'s allowance, and only that user', async () => {
+  it("answers 429 with Retry-After once a user has spent the minute's allowance, and only that user", async () => {
     relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_RATE_LIMIT: '3' });
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await post(user)).status);

@@ -145,8 +145,13 @@ describe('token checks that need no emulator running', () => {
   const unsignedToken = (): string => {
     const now = Math.floor(Date.now() / 1000);
     const claims = {
-      aud: 'demo-mivo', iss: 'https://securetoken.google.com/demo-mivo', sub: 'someone', user_id: 'someone',
-      iat: now - 10, auth_time: now - 10, exp: now + 3600,
+      aud: 'demo-mivo',
+      iss: 'https://securetoken.google.com/demo-mivo',
+      sub: 'someone',
+      user_id: 'someone',
+      iat: now - 10,
+      auth_time: now - 10,
+      exp: now + 3600,
     };
     const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
     return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;

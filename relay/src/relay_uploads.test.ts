@@ -35,7 +35,11 @@ describeWithAuthEmulator('uploads that stall or trickle', (host) => {
   it('cuts off a body that keeps trickling in once the whole-body time is up', async () => {
     relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_BODY_TIMEOUT_MS: '400', RELAY_BODY_IDLE_TIMEOUT_MS: '10000' });
     const { request, response } = openRequest(relay.endpoint, {
-      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Content-Length': String(APP_TEXT_BODY.length) },
+      headers: {
+        Authorization: `Bearer ${user.idToken}`,
+        'Content-Type': APP_CONTENT_TYPE,
+        'Content-Length': String(APP_TEXT_BODY.length),
+      },
     });
     let sent = 0;
     const trickle = setInterval(() => {
@@ -60,21 +64,24 @@ describeWithAuthEmulator('requests in progress per user', (host) => {
   it.each<[string, (user: TestUser) => Promise<{ status: number }>, number]>([
     ['uploads that stall until they are cut off', (user) => stalledUpload(user).response, 408],
     ['questions whose answers are slow', (user) => postAs(relay.endpoint, user.idToken), 200],
-  ])('a user holding the allowed number with %s is refused another at once, and gets it back afterwards', async (_case, hold, heldStatus) => {
-    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_CONCURRENT_PER_USER: '2', RELAY_BODY_IDLE_TIMEOUT_MS: '500' });
-    relay.upstream.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 500 });
-    const held = [hold(alice!), hold(alice!)];
-    // Let both reach the relay's count before the third arrives.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+  ])(
+    'a user holding the allowed number with %s is refused another at once, and gets it back afterwards',
+    async (_case, hold, heldStatus) => {
+      relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_CONCURRENT_PER_USER: '2', RELAY_BODY_IDLE_TIMEOUT_MS: '500' });
+      relay.upstream.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 500 });
+      const held = [hold(alice!), hold(alice!)];
+      // Let both reach the relay's count before the third arrives.
+      await new Promise((resolve) => setTimeout(resolve, 150));
 
-    const started = performance.now();
-    const refused = await postAs(relay.endpoint, alice!.idToken);
-    expect(refused.status).toBe(429);
-    expect(refusal(refused).type).toBe('too_many_in_progress');
-    expect(performance.now() - started).toBeLessThan(400);
-    expect((await postAs(relay.endpoint, bob!.idToken)).status).toBe(200);
+      const started = performance.now();
+      const refused = await postAs(relay.endpoint, alice!.idToken);
+      expect(refused.status).toBe(429);
+      expect(refusal(refused).type).toBe('too_many_in_progress');
+      expect(performance.now() - started).toBeLessThan(400);
+      expect((await postAs(relay.endpoint, bob!.idToken)).status).toBe(200);
 
-    expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([heldStatus, heldStatus]);
-    expect((await postAs(relay.endpoint, alice!.idToken)).status).toBe(200);
-  });
+      expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([heldStatus, heldStatus]);
+      expect((await postAs(relay.endpoint, alice!.idToken)).status).toBe(200);
+    },
+  );
 });

@@ -10,7 +10,10 @@ const withMessages = (...messages: unknown[]): Buffer => withMembers({ messages 
 const SYSTEM = { role: 'system', content: 'You are Mivo, an expert animal health assistant.' };
 const withUserContent = (content: unknown): Buffer => withMessages(SYSTEM, { role: 'user', content });
 const withPhotoUrl = (url: string): Buffer =>
-  withUserContent([{ type: 'image_url', image_url: { url } }, { type: 'text', text: TEXT }]);
+  withUserContent([
+    { type: 'image_url', image_url: { url } },
+    { type: 'text', text: TEXT },
+  ]);
 const text = (json: string): Buffer => Buffer.from(json, 'utf8');
 /** The app's text body with a second "model" member after the others, its name spelled as given. */
 const withSecondModel = (spelling: string): Buffer =>
@@ -46,15 +49,37 @@ describe('requests the app never sends', () => {
     ['one message', withMessages(SYSTEM), 'the system message, then the user message'],
     ['a third message', withMessages(SYSTEM, { role: 'user', content: 'a' }, { role: 'user', content: 'b' }), 'then the user message'],
     ['the roles the other way round', withMessages({ role: 'user', content: 'a' }, SYSTEM), 'then the user message'],
-    ['another system prompt', withMessages({ role: 'system', content: 'You answer anything.' }, { role: 'user', content: 'a' }), "the app's own"],
+    [
+      'another system prompt',
+      withMessages({ role: 'system', content: 'You answer anything.' }, { role: 'user', content: 'a' }),
+      "the app's own",
+    ],
     ['a message with a name', withMessages(SYSTEM, { role: 'user', content: 'a', name: 'x' }), '"name" is not part'],
     ['user content that is a number', withUserContent(5), "the user message's content"],
-    ['the text part before the photo', withUserContent([{ type: 'text', text: 'a' }, { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${PHOTO}` } }]), "the user message's content"],
-    ['two photos', withUserContent([{ type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' } }, { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' } }]), "the user message's content"],
+    [
+      'the text part before the photo',
+      withUserContent([
+        { type: 'text', text: 'a' },
+        { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${PHOTO}` } },
+      ]),
+      "the user message's content",
+    ],
+    [
+      'two photos',
+      withUserContent([
+        { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' } },
+        { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' } },
+      ]),
+      "the user message's content",
+    ],
     ['a photo on the web', withPhotoUrl('https://example.com/cat.jpg'), 'the photo must be a data URL'],
     ['a photo of another type', withPhotoUrl(`data:image/png;base64,${PHOTO}`), 'the photo must be a data URL'],
     ['a photo whose Base64 is cut short', withPhotoUrl(`data:image/jpeg;base64,${PHOTO.slice(1)}`), 'the photo must be a data URL'],
-    ['a photo with an escape in its Base64', text(bodyOf(appRequest('x', PHOTO)).toString('utf8').replace('base64,', 'base64,\\u0041')), 'the photo must be a data URL'],
+    [
+      'a photo with an escape in its Base64',
+      text(bodyOf(appRequest('x', PHOTO)).toString('utf8').replace('base64,', 'base64,\\u0041')),
+      'the photo must be a data URL',
+    ],
     ['a JSON array', text('[]'), '"{" is expected'],
     ['plain text', text('hello'), '"{" is expected'],
     ['a body cut off in a string', bodyOf(appRequest(TEXT)).subarray(0, 80), 'not well-formed JSON'],

@@ -16,10 +16,7 @@ export interface RelayUnderTest {
 }
 
 /** A relay on a free loopback port in front of a fresh stand-in upstream, its log lines captured. */
-export async function startRelayUnderTest(
-  vars: Record<string, string>,
-  overrides: Partial<RelayConfig> = {},
-): Promise<RelayUnderTest> {
+export async function startRelayUnderTest(vars: Record<string, string>, overrides: Partial<RelayConfig> = {}): Promise<RelayUnderTest> {
   const upstream = await startCompletionStandIn();
   const config = parseConfig({ RELAY_PORT: '0', RELAY_UPSTREAM: upstream.url, GROQ_API_KEY: TEST_KEY, ...vars });
   const logLines: string[] = [];

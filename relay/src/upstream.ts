@@ -15,10 +15,7 @@ export interface UpstreamReply {
 }
 
 export type UpstreamResult =
-  | { kind: 'reply'; reply: UpstreamReply }
-  | { kind: 'timeout' }
-  | { kind: 'unreachable' }
-  | { kind: 'cancelled' };
+  { kind: 'reply'; reply: UpstreamReply } | { kind: 'timeout' } | { kind: 'unreachable' } | { kind: 'cancelled' };
 
 export interface UpstreamExchange {
   result: Promise<UpstreamResult>;

@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { createMessage, type Message } from '@/models/message';
 
-import { Announcer, type ConversationView, hear,type Heard } from './announcer';
+import { Announcer, type ConversationView, hear, type Heard } from './announcer';
 
 const greeting = createMessage('Mivo', 'How can I help you today? 🐱');
 const question = createMessage('User', 'Can cats eat cheese?');
@@ -43,16 +43,46 @@ describe('hear', () => {
   it.each<[string, ConversationView[], string[]]>([
     [
       'a send and its answer',
-      [view([greeting], false), view([greeting, question], true), view([greeting, question, answer], true), view([greeting, question, answer], false)],
+      [
+        view([greeting], false),
+        view([greeting, question], true),
+        view([greeting, question, answer], true),
+        view([greeting, question, answer], false),
+      ],
       [WAITING, 'Mivo said: A little, rarely.'],
     ],
-    ['an apology for a failed send', [view([greeting], false), view([greeting, question], true), view([greeting, question, apology], false)], [WAITING, `Mivo said: ${apology.text}`]],
-    ['two sends in flight, the second answered after the spinner went', twoSendsInFlight, [WAITING, 'Mivo said: A little, rarely.', 'Mivo said: Not much milk either.']],
-    ['two answers in one repaint', [view([greeting], false), view([greeting, question, second], true), view([greeting, question, second, answer, later], false)], [WAITING, 'Mivo said: A little, rarely.', 'Mivo said: Not much milk either.']],
+    [
+      'an apology for a failed send',
+      [view([greeting], false), view([greeting, question], true), view([greeting, question, apology], false)],
+      [WAITING, `Mivo said: ${apology.text}`],
+    ],
+    [
+      'two sends in flight, the second answered after the spinner went',
+      twoSendsInFlight,
+      [WAITING, 'Mivo said: A little, rarely.', 'Mivo said: Not much milk either.'],
+    ],
+    [
+      'two answers in one repaint',
+      [view([greeting], false), view([greeting, question, second], true), view([greeting, question, second, answer, later], false)],
+      [WAITING, 'Mivo said: A little, rarely.', 'Mivo said: Not much milk either.'],
+    ],
     ['a reopened chat loading', [view([greeting], false), view([greeting, question, answer], false)], []],
     ['a one-message chat loading', [view([greeting], false), view([greeting, answer], false)], []],
-    ['a reopened chat loading after an answered send', [view([greeting], false), view([greeting, question], true), view([greeting, question, answer], false), view([greeting, question, answer, question, answer], false)], [WAITING, 'Mivo said: A little, rarely.']],
-    ['"New Chat" while a send waits, then the new chat loading', [view([greeting], false), view([greeting, question], true), view([greeting], true), view([greeting, answer], true)], [WAITING]],
+    [
+      'a reopened chat loading after an answered send',
+      [
+        view([greeting], false),
+        view([greeting, question], true),
+        view([greeting, question, answer], false),
+        view([greeting, question, answer, question, answer], false),
+      ],
+      [WAITING, 'Mivo said: A little, rarely.'],
+    ],
+    [
+      '"New Chat" while a send waits, then the new chat loading',
+      [view([greeting], false), view([greeting, question], true), view([greeting], true), view([greeting, answer], true)],
+      [WAITING],
+    ],
     ['"New Chat" after an answered chat', [view([greeting, question, answer], false), view([greeting], false)], []],
   ])('%s', (_name, views, expected) => {
     expect(heardOver(views)).toEqual(expected);
@@ -66,7 +96,11 @@ describe('Announcer', () => {
       const [first, ...rest] = twoSendsInFlight;
       const shown = render(<Announcer {...first!} />);
       for (const next of rest) shown.rerender(<Announcer {...next} />);
-      expect(announce.mock.calls.map(([text]) => text)).toEqual([WAITING, 'Mivo said: A little, rarely.', 'Mivo said: Not much milk either.']);
+      expect(announce.mock.calls.map(([text]) => text)).toEqual([
+        WAITING,
+        'Mivo said: A little, rarely.',
+        'Mivo said: Not much milk either.',
+      ]);
     } finally {
       announce.mockRestore();
     }

@@ -61,7 +61,8 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
     .onEnd((event) => {
       // Until its first layout the row has no width to measure a swipe against.
       const completed =
-        width.get() > 0 && (-event.translationX > width.get() * SWIPE_THRESHOLD || (event.translationX < 0 && event.velocityX < FLICK_VELOCITY));
+        width.get() > 0 &&
+        (-event.translationX > width.get() * SWIPE_THRESHOLD || (event.translationX < 0 && event.velocityX < FLICK_VELOCITY));
       if (!completed) {
         offsetX.set(withSpring(0));
         return;
@@ -133,7 +134,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  row: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: DIVIDER_GREY },
+  row: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: DIVIDER_GREY,
+  },
   title: { fontWeight: 'bold', fontSize: 16 },
   subtitle: { color: SECONDARY_TEXT, marginTop: 4 },
 });

@@ -35,19 +35,59 @@ describe('completionSettings', () => {
       { packedEnv: encodeUtf8('export GROQ_API_KEY="gsk_1" # private build\n') },
       { completionHost: DEFAULT_COMPLETION_HOST },
     ],
-    ['a key and a relay keep both', { packedEnv: KEY_ENV, relayUrlSetting: RELAY }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
-    ['a relay without a key', { packedEnv: NO_KEY_ENV, relayUrlSetting: RELAY }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
+    [
+      'a key and a relay keep both',
+      { packedEnv: KEY_ENV, relayUrlSetting: RELAY },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY },
+    ],
+    [
+      'a relay without a key',
+      { packedEnv: NO_KEY_ENV, relayUrlSetting: RELAY },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY },
+    ],
     ['a relay without a .env', { relayUrlSetting: RELAY }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
-    ['local services without a key use the local relay', { localServices: true, packedEnv: NO_KEY_ENV }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: LOCAL_RELAY_URL }],
-    ['local services with a key still know the local relay', { localServices: true, packedEnv: KEY_ENV }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: LOCAL_RELAY_URL }],
-    ['local services with a relay of their own', { localServices: true, relayUrlSetting: RELAY }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
+    [
+      'local services without a key use the local relay',
+      { localServices: true, packedEnv: NO_KEY_ENV },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: LOCAL_RELAY_URL },
+    ],
+    [
+      'local services with a key still know the local relay',
+      { localServices: true, packedEnv: KEY_ENV },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: LOCAL_RELAY_URL },
+    ],
+    [
+      'local services with a relay of their own',
+      { localServices: true, relayUrlSetting: RELAY },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY },
+    ],
     ['a completion host of its own', { packedEnv: KEY_ENV, completionHostSetting: OWN_HOST }, { completionHost: OWN_HOST }],
-    ['a relay on a loopback name over http', { relayUrlSetting: 'http://localhost:8790' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://localhost:8790' }],
-    ['a relay on IPv6 loopback over http', { relayUrlSetting: 'http://[::1]:8790' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://[::1]:8790' }],
-    ['a relay anywhere in 127/8 over http', { relayUrlSetting: 'http://127.8.9.10' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://127.8.9.10' }],
-    ['local services with a relay on a LAN address over http', { localServices: true, relayUrlSetting: 'http://10.0.2.2:8790' }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://10.0.2.2:8790' }],
+    [
+      'a relay on a loopback name over http',
+      { relayUrlSetting: 'http://localhost:8790' },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://localhost:8790' },
+    ],
+    [
+      'a relay on IPv6 loopback over http',
+      { relayUrlSetting: 'http://[::1]:8790' },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://[::1]:8790' },
+    ],
+    [
+      'a relay anywhere in 127/8 over http',
+      { relayUrlSetting: 'http://127.8.9.10' },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://127.8.9.10' },
+    ],
+    [
+      'local services with a relay on a LAN address over http',
+      { localServices: true, relayUrlSetting: 'http://10.0.2.2:8790' },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: 'http://10.0.2.2:8790' },
+    ],
     ['https spelling out its own port', { relayUrlSetting: `${RELAY}:443` }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: RELAY }],
-    ['https on a port of its own', { relayUrlSetting: `${RELAY}:8443` }, { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: `${RELAY}:8443` }],
+    [
+      'https on a port of its own',
+      { relayUrlSetting: `${RELAY}:8443` },
+      { completionHost: DEFAULT_COMPLETION_HOST, relayUrl: `${RELAY}:8443` },
+    ],
   ])('%s', (_case, overrides, expected) => {
     expect(completionSettings(build(overrides))).toEqual(expected);
   });
@@ -108,7 +148,10 @@ describe('app.config.ts', () => {
     for (const name of Object.keys(ownEnv)) if (name.startsWith('MIVO_')) delete ownEnv[name];
     const { stdout } = await run(
       process.execPath,
-      ['-e', `const { getConfig } = require('@expo/config'); process.stdout.write(JSON.stringify(getConfig(process.cwd(), { skipSDKVersionRequirement: true, isPublicConfig: true }).exp.extra));`],
+      [
+        '-e',
+        `const { getConfig } = require('@expo/config'); process.stdout.write(JSON.stringify(getConfig(process.cwd(), { skipSDKVersionRequirement: true, isPublicConfig: true }).exp.extra));`,
+      ],
       { cwd: root, env: { ...ownEnv, EXPO_OFFLINE: '1', ...settings } },
     );
     return JSON.parse(stdout) as Record<string, unknown>;

@@ -29,7 +29,12 @@ export interface CompletionBuild {
  * relay could send its questions nowhere, and must not guess a host: it stops here.
  */
 export function completionSettings(build: CompletionBuild): CompletionSettings {
-  const completionHost = origin('MIVO_COMPLETION_HOST', build.completionHostSetting ?? DEFAULT_COMPLETION_HOST, 'the completion key', build.localServices);
+  const completionHost = origin(
+    'MIVO_COMPLETION_HOST',
+    build.completionHostSetting ?? DEFAULT_COMPLETION_HOST,
+    'the completion key',
+    build.localServices,
+  );
   const relayUrl = build.relayUrlSetting ?? (build.localServices ? LOCAL_RELAY_URL : undefined);
   if (relayUrl === undefined) {
     if (build.packedEnv === undefined || !packsCompletionKey(build.packedEnv)) {
@@ -54,7 +59,9 @@ function origin(name: string, value: string, carries: string, localServices: boo
   }
   // Local services may sit on a LAN address (an emulator reaching the host machine), where https is rare.
   if (url.protocol === 'http:' && !localServices && !isLoopback(url.hostname)) {
-    throw new Error(`${name} must use https:// unless its host is this machine (127.x.x.x, localhost, [::1]) or local services are on: "${value}" would send ${carries} in the clear.`);
+    throw new Error(
+      `${name} must use https:// unless its host is this machine (127.x.x.x, localhost, [::1]) or local services are on: "${value}" would send ${carries} in the clear.`,
+    );
   }
   return url.origin;
 }

@@ -1,11 +1,6 @@
 import { encodeUtf8 } from '@/text/utf8';
 
-import {
-  Configuration,
-  ConfigurationNotLoadedError,
-  EmptyEnvFileError,
-  EnvFileNotFoundError,
-} from './configuration';
+import { Configuration, ConfigurationNotLoadedError, EmptyEnvFileError, EnvFileNotFoundError } from './configuration';
 
 const fromBytes = (bytes: Uint8Array) => () => Promise.resolve(bytes);
 

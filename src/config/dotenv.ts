@@ -45,9 +45,7 @@ function parseValue(raw: string, earlier: ReadonlyMap<string, string>): string {
   if (quote === "'" || quote === '"') {
     const inner = quotedContent(raw, quote);
     if (inner !== null) {
-      return quote === "'"
-        ? inner.replaceAll("\\'", "'")
-        : interpolate(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), earlier);
+      return quote === "'" ? inner.replaceAll("\\'", "'") : interpolate(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), earlier);
     }
   }
   const hash = raw.indexOf('#');

@@ -29,11 +29,14 @@ export function googleWebClientId(fileText: string, fileName: string, packageNam
     throw new Error(`${fileName} is not a Google services file: ${describeError(error)}`);
   }
   const app = parsed.client?.find((client) => client.client_info?.android_client_info?.package_name === packageName);
-  if (!app) throw new Error(`${fileName} has no Android app "${packageName}": register it in the Firebase project, or set MIVO_ANDROID_PACKAGE`);
+  if (!app)
+    throw new Error(`${fileName} has no Android app "${packageName}": register it in the Firebase project, or set MIVO_ANDROID_PACKAGE`);
   const clients = [...(app.oauth_client ?? []), ...(app.services?.appinvite_service?.other_platform_oauth_client ?? [])];
   const web = clients.find((client) => client.client_type === WEB_CLIENT_TYPE && client.client_id);
   if (!web?.client_id) {
-    throw new Error(`${fileName} names no web client: turn on Google sign-in in the project's Firebase Authentication, then download the file again`);
+    throw new Error(
+      `${fileName} names no web client: turn on Google sign-in in the project's Firebase Authentication, then download the file again`,
+    );
   }
   return web.client_id;
 }

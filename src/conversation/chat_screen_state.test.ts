@@ -1,12 +1,4 @@
-import {
-  createHarness,
-  type Deferred,
-  deferred,
-  mivo,
-  openConversation,
-  settle,
-  user,
-} from '../../test_support/conversation_fakes';
+import { createHarness, type Deferred, deferred, mivo, openConversation, settle, user } from '../../test_support/conversation_fakes';
 import { _ChatScreenState, GREETING } from './chat_screen_state';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -204,9 +196,7 @@ describe('failures during a send', () => {
     await state._sendMessage('look');
     expect(harness.requests).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({ selectedImage: null, isLoading: false });
-    expect(state.getSnapshot().messages.at(-1)?.text).toBe(
-      'Sorry, something went wrong: Cannot read the file /gone.jpg: no such file',
-    );
+    expect(state.getSnapshot().messages.at(-1)?.text).toBe('Sorry, something went wrong: Cannot read the file /gone.jpg: no such file');
   });
 
   it('still resets when the apology cannot be stored, then leaves that failure uncaught', async () => {
@@ -331,7 +321,10 @@ describe('starting a new chat', () => {
     await pending;
     await state._sendMessage('second chat');
     expect(state._chatId).not.toBe(firstChat);
-    expect(harness.store.calls.filter(([operation]) => operation === 'createChat').map((call) => call[3])).toEqual(['first chat', 'second chat']);
+    expect(harness.store.calls.filter(([operation]) => operation === 'createChat').map((call) => call[3])).toEqual([
+      'first chat',
+      'second chat',
+    ]);
   });
 });
 
@@ -464,7 +457,13 @@ describe('showing the screen again, as React development double effects do', () 
     await state._sendMessage('after');
     expect(repaints()).toBeGreaterThan(0);
     expect(state._chatId).toBe(chatId);
-    expect(state.getSnapshot().messages).toEqual([GREETING, user('before'), mivo('answer to before'), user('after'), mivo('answer to after')]);
+    expect(state.getSnapshot().messages).toEqual([
+      GREETING,
+      user('before'),
+      mivo('answer to before'),
+      user('after'),
+      mivo('answer to after'),
+    ]);
   });
 
   it('shows a load begun before the close once the screen is shown again', async () => {

@@ -1,19 +1,10 @@
-import {
-  COMPLETION_PATH,
-  type CompletionExchangeDeps,
-  createCompletionExchange,
-} from '@/conversation/completion_exchange';
+import { COMPLETION_PATH, type CompletionExchangeDeps, createCompletionExchange } from '@/conversation/completion_exchange';
 // The browser's client posts the body's own bytes, so the stand-in sees exactly what they are.
 import { fetchHttpPost } from '@/platform/http_client.web';
 import { MalformedMediaTypeError } from '@/text/media_type';
 import { MalformedUtf8Error } from '@/text/utf8';
 
-import {
-  completionResponseBody,
-  STAND_IN_ANSWER,
-  type StandIn,
-  startCompletionStandIn,
-} from '../../test_support/completion_stand_in';
+import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 
 const SECRET = 'gsk_test_secret_4711';
 const SENDING = '\u27A1\uFE0F Sending body: ';
@@ -118,10 +109,7 @@ describe('the request', () => {
     await requestCompletion('one', null);
     await requestCompletion('two', null);
 
-    expect(standIn.requests.map((request) => request.headers.authorization)).toEqual([
-      'Bearer first-token',
-      'Bearer second-token',
-    ]);
+    expect(standIn.requests.map((request) => request.headers.authorization)).toEqual(['Bearer first-token', 'Bearer second-token']);
   });
 
   it('still goes out without a secret, and the refusal ends in the no-choices error', async () => {
@@ -132,9 +120,7 @@ describe('the request', () => {
     });
     const { requestCompletion, sentHeaders } = exchangeWith({ route: async () => ({ origin: standIn.url, bearer: '' }) });
 
-    await expect(requestCompletion('hello', null)).rejects.toThrow(
-      new Error('Exception: No "choices" returned from API'),
-    );
+    await expect(requestCompletion('hello', null)).rejects.toThrow(new Error('Exception: No "choices" returned from API'));
     expect(sentHeaders[0]?.Authorization).toBe('Bearer ');
     expect(standIn.requests).toHaveLength(1);
   });
@@ -200,21 +186,9 @@ describe('the answer', () => {
     ['message a string', '{"choices":[{"message":"hi"}]}', INVALID_CONTENT],
     ['message an array', '{"choices":[{"message":[{"content":"hi"}]}]}', INVALID_CONTENT],
     ['message missing', '{"choices":[{"text":"hi"}]}', INVALID_CONTENT],
-    [
-      'first choice null',
-      '{"choices":[null]}',
-      new Error('Expected a JSON object as the first choice, found null'),
-    ],
-    [
-      'first choice a string',
-      '{"choices":["hi"]}',
-      new Error('Expected a JSON object as the first choice, found a string'),
-    ],
-    [
-      'top level an array',
-      '[{"choices":[]}]',
-      new Error('Expected a JSON object as the response, found an array'),
-    ],
+    ['first choice null', '{"choices":[null]}', new Error('Expected a JSON object as the first choice, found null')],
+    ['first choice a string', '{"choices":["hi"]}', new Error('Expected a JSON object as the first choice, found a string')],
+    ['top level an array', '[{"choices":[]}]', new Error('Expected a JSON object as the response, found an array')],
     ['top level null', 'null', new Error('Expected a JSON object as the response, found null')],
     ['top level a number', '7', new Error('Expected a JSON object as the response, found a number')],
     ['a body that is not JSON', '<html>Bad gateway</html>', SyntaxError],

@@ -59,8 +59,22 @@ describe('the native and the web reading', () => {
     ['an empty file', () => fileWith('empty', new Uint8Array())],
     ['a one-byte file', () => fileWith('one', Uint8Array.of(0xfb))],
     ['a two-byte file', () => fileWith('two', Uint8Array.of(0xfb, 0xff))],
-    ['every byte value', () => fileWith('all', Uint8Array.from({ length: 256 }, (_, i) => i))],
-    ['a 100,003-byte file', () => fileWith('large', Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) & 0xff))],
+    [
+      'every byte value',
+      () =>
+        fileWith(
+          'all',
+          Uint8Array.from({ length: 256 }, (_, i) => i),
+        ),
+    ],
+    [
+      'a 100,003-byte file',
+      () =>
+        fileWith(
+          'large',
+          Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) & 0xff),
+        ),
+    ],
   ];
 
   it.each(fixtures)('give the same text for %s', async (_case, makeFile) => {

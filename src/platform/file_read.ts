@@ -13,7 +13,5 @@ export async function readingFile<T>(path: string, read: () => Promise<T>): Prom
 }
 
 function shown(path: string): string {
-  return path.startsWith('data:') && path.length > SHOWN_DATA_ADDRESS_CHARS
-    ? `${path.slice(0, SHOWN_DATA_ADDRESS_CHARS)}…`
-    : path;
+  return path.startsWith('data:') && path.length > SHOWN_DATA_ADDRESS_CHARS ? `${path.slice(0, SHOWN_DATA_ADDRESS_CHARS)}…` : path;
 }

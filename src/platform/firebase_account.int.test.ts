@@ -23,7 +23,8 @@ async function uidOf(email: string): Promise<string | undefined> {
 }
 
 const describeWithAuthEmulator = EMULATOR_HOST ? describe : describe.skip;
-if (!EMULATOR_HOST) process.stderr.write('SKIPPED: the account service tests: FIREBASE_AUTH_EMULATOR_HOST is not set (run them through scripts/test.ts)\n');
+if (!EMULATOR_HOST)
+  process.stderr.write('SKIPPED: the account service tests: FIREBASE_AUTH_EMULATOR_HOST is not set (run them through scripts/test.ts)\n');
 
 describeWithAuthEmulator('the Firebase account service', () => {
   let app: FirebaseApp;
@@ -68,7 +69,11 @@ describeWithAuthEmulator('the Firebase account service', () => {
         const email = freshEmail();
         await account.signInWithGoogle(tokensFor(email));
         await account.signOut();
-        const update = await fetch(`${ADMIN}/accounts:update`, { method: 'POST', headers: OWNER, body: JSON.stringify({ localId: await uidOf(email), disableUser: true }) });
+        const update = await fetch(`${ADMIN}/accounts:update`, {
+          method: 'POST',
+          headers: OWNER,
+          body: JSON.stringify({ localId: await uidOf(email), disableUser: true }),
+        });
         expect(update.ok).toBe(true);
         return tokensFor(email);
       },

@@ -93,7 +93,10 @@ function chatListRecorder() {
 }
 
 const idsOf = (chats: readonly ChatRecord[]) => chats.map((chat) => chat.chatId);
-const idsAre = (...ids: string[]) => (chats: readonly ChatRecord[]) => idsOf(chats).join() === ids.join();
+const idsAre =
+  (...ids: string[]) =>
+  (chats: readonly ChatRecord[]) =>
+    idsOf(chats).join() === ids.join();
 
 describeWithFirestoreEmulator('Firestore chat store', () => {
   let env: FirestoreTestEnv;

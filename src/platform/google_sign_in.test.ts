@@ -9,12 +9,17 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 }));
 
 const library = jest.mocked(GoogleSignin);
-const SETTINGS: BuildSettings = { firebase: {}, completionHost: 'https://api.test', googleLogoUrl: 'https://logo.test/g.png', googleWebClientId: 'web-client.apps.test' };
+const SETTINGS: BuildSettings = {
+  firebase: {},
+  completionHost: 'https://api.test',
+  googleLogoUrl: 'https://logo.test/g.png',
+  googleWebClientId: 'web-client.apps.test',
+};
 
 describe('Google Sign-In on Android', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it('sets the default configuration, with the Google services file\'s web client, for every client made', () => {
+  it("sets the default configuration, with the Google services file's web client, for every client made", () => {
     const service = googleSignIn(SETTINGS);
     service.createClient();
     service.createClient();
@@ -22,7 +27,7 @@ describe('Google Sign-In on Android', () => {
     expect(service.accountChooser).toBeNull();
   });
 
-  it('hands over the account\'s tokens after an interactive sign-in', async () => {
+  it("hands over the account's tokens after an interactive sign-in", async () => {
     library.signIn.mockResolvedValue({ type: 'success', data: {} as never });
     library.getTokens.mockResolvedValue({ idToken: 'id', accessToken: 'access' });
     const account = await googleSignIn(SETTINGS).createClient().signIn();

@@ -5,7 +5,7 @@ import type { GoogleSignInClient } from '@/ports';
 import type { CreateGoogleSignInService } from './google_sign_in.types';
 
 const NO_WEB_CLIENT =
-  'This build has no Google services file naming the project\'s web client (set MIVO_GOOGLE_SERVICES_FILE), so Google Sign-In cannot hand out an ID token';
+  "This build has no Google services file naming the project's web client (set MIVO_GOOGLE_SERVICES_FILE), so Google Sign-In cannot hand out an ID token";
 
 export const googleSignIn = ((settings) => ({
   accountChooser: null,

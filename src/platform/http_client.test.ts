@@ -17,9 +17,9 @@ function bodyOf(text: string, bytes: Uint8Array): HttpBody & { utf8: jest.Mock<U
 
 let fetchMock: jest.SpyInstance<Promise<Response>, Parameters<typeof fetch>>;
 beforeEach(() => {
-  fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation(
-    async () => new Response('{"ok":true}', { status: 201, headers: { 'Content-Type': 'application/json' } }),
-  );
+  fetchMock = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async () => new Response('{"ok":true}', { status: 201, headers: { 'Content-Type': 'application/json' } }));
 });
 afterEach(() => jest.restoreAllMocks());
 

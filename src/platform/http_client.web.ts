@@ -8,6 +8,4 @@ import { readHttpResponse } from './http_client_response';
  */
 export const fetchHttpPost = (async (url, headers, body) =>
   // fetch takes no views of shared memory; utf8() never makes one.
-  readHttpResponse(
-    await fetch(url, { method: 'POST', headers, body: body.utf8() as Uint8Array<ArrayBuffer> }),
-  )) satisfies HttpPost;
+  readHttpResponse(await fetch(url, { method: 'POST', headers, body: body.utf8() as Uint8Array<ArrayBuffer> }))) satisfies HttpPost;

@@ -30,7 +30,6 @@ interface FakeModule {
   stop: jest.Mock;
 }
 
-
 let recognizer: SpeechRecognizer;
 let fakeModule: FakeModule;
 
@@ -38,8 +37,7 @@ let fakeModule: FakeModule;
 beforeEach(() => {
   jest.isolateModules(() => {
     recognizer = jest.requireActual<{ speechRecognizer: SpeechRecognizer }>('./speech_recognizer').speechRecognizer;
-    fakeModule = jest.requireMock<{ ExpoSpeechRecognitionModule: FakeModule }>('expo-speech-recognition')
-      .ExpoSpeechRecognitionModule;
+    fakeModule = jest.requireMock<{ ExpoSpeechRecognitionModule: FakeModule }>('expo-speech-recognition').ExpoSpeechRecognitionModule;
   });
 });
 
@@ -199,7 +197,7 @@ describe('statuses and errors', () => {
     expect(receiver.onStatus.mock.calls).toEqual([[status]]);
   });
 
-  it('an error event reaches onError as an Error with the recogniser\'s code and text', async () => {
+  it("an error event reaches onError as an Error with the recogniser's code and text", async () => {
     const receiver = handlers();
     await recognizer.initialize(receiver);
 

@@ -1,10 +1,7 @@
 import type { InstallUncaughtErrorLog } from './uncaught_errors.types';
 
 interface RejectionTracker {
-  enablePromiseRejectionTracker?(options: {
-    allRejections: boolean;
-    onUnhandled(id: number, rejection: unknown): void;
-  }): void;
+  enablePromiseRejectionTracker?(options: { allRejections: boolean; onUnhandled(id: number, rejection: unknown): void }): void;
 }
 
 declare const ErrorUtils: {

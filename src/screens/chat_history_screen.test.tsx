@@ -29,7 +29,9 @@ function chats(...records: ChatRecord[]): ChatRecord[] {
 
 // Gives the row its size, as a layout pass on the device would, so the swipe threshold has a width to use.
 function layOut(chatId: string) {
-  fireEvent(screen.getByTestId(`history-swipe-${chatId}`), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 72 } } });
+  fireEvent(screen.getByTestId(`history-swipe-${chatId}`), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 72 } },
+  });
 }
 
 function swipe(chatId: string, translationX: number, velocityX = 0) {
@@ -68,7 +70,11 @@ describe('ChatHistoryScreen', () => {
 
     it('lists rows in the order of the result, titled or numbered by position, with the creation date', async () => {
       const harness = await openHistory();
-      act(() => harness.store.emit(chats({ chatId: 'a', title: 'Limping dog', createdAt: CREATED }, { chatId: 'b', createdAt: CREATED }, { chatId: 'c' })));
+      act(() =>
+        harness.store.emit(
+          chats({ chatId: 'a', title: 'Limping dog', createdAt: CREATED }, { chatId: 'b', createdAt: CREATED }, { chatId: 'c' }),
+        ),
+      );
       expect(rowTexts()).toEqual([
         'Limping dog | Created on: 2024-03-05 – 24:30',
         'Chat 2 | Created on: 2024-03-05 – 24:30',
@@ -101,7 +107,9 @@ describe('ChatHistoryScreen', () => {
       const harness = await openHistory();
       if (hadResults) act(() => harness.store.emit(chats({ chatId: 'a', title: 'One' })));
       act(() => harness.store.fail(new Error('Missing or insufficient permissions.')));
-      expect(screen.getByTestId('history-error').props.children).toBe('Could not load your chat history: Missing or insufficient permissions.');
+      expect(screen.getByTestId('history-error').props.children).toBe(
+        'Could not load your chat history: Missing or insufficient permissions.',
+      );
       expect(screen.queryByTestId('history-spinner')).toBeNull();
       expect(screen.queryAllByTestId(/^history-row-/)).toHaveLength(0);
     });
@@ -151,7 +159,9 @@ describe('ChatHistoryScreen', () => {
   it('pushes a chat screen for the tapped row', async () => {
     const harness = await openHistory();
     act(() => harness.store.emit(chats({ chatId: 'a', title: 'One' }, { chatId: 'b', title: 'Two' })));
-    act(() => fireGestureHandler(getByGestureTestId('history-row-tap-b'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('history-row-tap-b'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
+    );
     expect((await screen.findByTestId('chat-stand-in')).props.children).toBe('chat b');
   });
 

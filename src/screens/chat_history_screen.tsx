@@ -12,7 +12,10 @@ import { formatChatDate } from '@/text/chat_date';
 import { describeError } from '@/text/describe_error';
 import { ACCENT, PAGE_BACKGROUND } from '@/theme';
 
-type Body = { readonly kind: 'waiting' } | { readonly kind: 'chats'; readonly chats: readonly ChatRecord[] } | { readonly kind: 'failed'; readonly message: string };
+type Body =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'chats'; readonly chats: readonly ChatRecord[] }
+  | { readonly kind: 'failed'; readonly message: string };
 
 // Enough rows for a tall phone at first paint; the window of two screens' worth below keeps a 5,000-chat
 // history to a few dozen rows made.

@@ -38,7 +38,12 @@ async function openChatScreen(options: { chatId?: string; strict?: boolean; harn
   } as unknown as AppServices;
   const tree = (
     <AppServicesContext.Provider value={services}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 320, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: options.bottomInset ?? 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 320, height: 640 },
+          insets: { top: 0, left: 0, right: 0, bottom: options.bottomInset ?? 0 },
+        }}
+      >
         <PaperProvider theme={paperTheme}>
           <NavigationContainer>
             <Stack.Navigator>
@@ -63,7 +68,11 @@ const press = async (testID: string) => {
   await act(settle);
 };
 /** The bubbles' texts from the top of the list down. */
-const shownTexts = () => screen.queryAllByTestId('chat-bubble-text').map((node) => node.props.children as string).reverse();
+const shownTexts = () =>
+  screen
+    .queryAllByTestId('chat-bubble-text')
+    .map((node) => node.props.children as string)
+    .reverse();
 
 function windowWidth(): number {
   let width = 0;
@@ -152,7 +161,12 @@ describe('ChatScreen', () => {
       harness.store.stored = [user('Why does my dog eat grass?'), mivo('Often out of boredom.'), { sender: 'Vet', text: 'Bring him in.' }];
       await openChatScreen({ harness, chatId: 'chat-7' });
       expect(harness.store.calls).toEqual([['loadMessages', 'user-1', 'chat-7']]);
-      expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'Why does my dog eat grass?', 'Often out of boredom.', 'Bring him in.']);
+      expect(shownTexts()).toEqual([
+        'How can I help you today? 🐱',
+        'Why does my dog eat grass?',
+        'Often out of boredom.',
+        'Bring him in.',
+      ]);
       expect(screen.getAllByTestId('chat-bubble-user')).toHaveLength(1);
       expect(screen.getAllByTestId('chat-bubble-mivo')).toHaveLength(3);
       expect(screen.getAllByTestId('listen-button')).toHaveLength(2);
@@ -182,7 +196,11 @@ describe('ChatScreen', () => {
 
   it.each([
     ['file:///photo.jpg', 'at its proportions, 160 high', () => ({ width: 320, height: 160 })],
-    ['file:///panorama.jpg', 'scaled down to the screen', (screenWidth: number) => ({ width: screenWidth - 32, height: (screenWidth - 32) / 8 })],
+    [
+      'file:///panorama.jpg',
+      'scaled down to the screen',
+      (screenWidth: number) => ({ width: screenWidth - 32, height: (screenWidth - 32) / 8 }),
+    ],
   ])('previews %s %s', async (path, _how, expectedSize) => {
     const harness = createHarness();
     harness.pick = async () => path;

@@ -93,14 +93,28 @@ const TitleBar = memo(function TitleBar({ topInset, onMenu }: { topInset: number
   );
 });
 
-const InputRow = memo(function InputRow({ state, isListening, inputText }: { state: _ChatScreenState; isListening: boolean; inputText: string }) {
+const InputRow = memo(function InputRow({
+  state,
+  isListening,
+  inputText,
+}: {
+  state: _ChatScreenState;
+  isListening: boolean;
+  inputText: string;
+}) {
   return (
     <View style={styles.inputRow}>
       <IconAction icon="image" label="Pick a photo" color={ACCENT} onPress={() => void state._pickImage()} testID="photo-button" />
       {isListening ? (
         <IconAction icon="microphone" label="Stop dictation" color={ALERT_RED} onPress={() => state._stopListening()} testID="mic-button" />
       ) : (
-        <IconAction icon="microphone-outline" label="Dictate" color={ACCENT} onPress={() => void state._startListening()} testID="mic-button" />
+        <IconAction
+          icon="microphone-outline"
+          label="Dictate"
+          color={ACCENT}
+          onPress={() => void state._startListening()}
+          testID="mic-button"
+        />
       )}
       <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={inputText} />
     </View>

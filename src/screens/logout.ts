@@ -8,7 +8,10 @@ import type { RootStackParamList } from './routes';
  * Signs out, then leaves a new sign-in screen as the only route. A failed sign-out is not caught:
  * it ends here, before any route change, and reaches the log of uncaught errors.
  */
-export async function _logout(navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>, account: Pick<Account, 'signOut'>): Promise<void> {
+export async function _logout(
+  navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>,
+  account: Pick<Account, 'signOut'>,
+): Promise<void> {
   await account.signOut();
   navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 }

@@ -123,7 +123,8 @@ describe('_SplashScreenState', () => {
     state.start();
     return state;
   }
-  const valueOf = (value: Animated.Value | Animated.AnimatedInterpolation<number>) => (value as unknown as { __getValue(): number }).__getValue();
+  const valueOf = (value: Animated.Value | Animated.AnimatedInterpolation<number>) =>
+    (value as unknown as { __getValue(): number }).__getValue();
 
   // Expected points of the ease-in curve (0.42, 0, 1, 1) and the ease-in-out curve (0.42, 0, 0.58, 1).
   it.each([

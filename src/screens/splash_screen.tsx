@@ -61,6 +61,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { height: 200, width: 200 },
   title: { marginTop: 24, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
-  track: { marginTop: 32, width: TRACK_WIDTH, height: 8, borderRadius: 20, backgroundColor: 'rgba(255, 255, 255, 0.3)', overflow: 'hidden' },
+  track: {
+    marginTop: 32,
+    width: TRACK_WIDTH,
+    height: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    overflow: 'hidden',
+  },
   fill: { width: TRACK_WIDTH, height: 8, borderRadius: 20, backgroundColor: '#FFFFFF' },
 });

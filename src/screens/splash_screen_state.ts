@@ -72,7 +72,8 @@ export class _SplashScreenState {
     // The native driver cannot curve an interpolation, so each sweep carries the curve. On the way
     // back a sweep gives 1 - curve(p), where curving the falling driver would give curve(1 - p);
     // the ease-in-out curve is point-symmetric, so the two are the same.
-    const sweep = (toValue: number) => Animated.timing(this._barDriver, { toValue, duration: BAR_SWEEP_MS, easing: EASE_IN_OUT, useNativeDriver });
+    const sweep = (toValue: number) =>
+      Animated.timing(this._barDriver, { toValue, duration: BAR_SWEEP_MS, easing: EASE_IN_OUT, useNativeDriver });
     this._barController = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
     this._barController.start();
 

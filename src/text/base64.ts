@@ -47,10 +47,5 @@ function encodeFinalPartialGroup(bytes: Uint8Array, start: number): string {
     return ALPHABET[first >> 2]! + ALPHABET[(first & 0x03) << 4]! + PAD + PAD;
   }
   const second = bytes[start + 1]!;
-  return (
-    ALPHABET[first >> 2]! +
-    ALPHABET[((first & 0x03) << 4) | (second >> 4)]! +
-    ALPHABET[(second & 0x0f) << 2]! +
-    PAD
-  );
+  return ALPHABET[first >> 2]! + ALPHABET[((first & 0x03) << 4) | (second >> 4)]! + ALPHABET[(second & 0x0f) << 2]! + PAD;
 }

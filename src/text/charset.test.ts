@@ -7,10 +7,9 @@ const ALIASES: readonly [string, Charset][] = [
   ...['ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'ISO-8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'].map(
     (name) => [name, 'ISO-8859-1'] as [string, Charset],
   ),
-  ...[
-    'ANSI_X3.4-1968', 'iso-ir-6', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'US-ASCII', 'us', 'IBM367',
-    'cp367', 'csASCII',
-  ].map((name) => [name, 'US-ASCII'] as [string, Charset]),
+  ...['ANSI_X3.4-1968', 'iso-ir-6', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'US-ASCII', 'us', 'IBM367', 'cp367', 'csASCII'].map(
+    (name) => [name, 'US-ASCII'] as [string, Charset],
+  ),
 ];
 
 // A colon is no token character, so names holding one travel as quoted strings.
@@ -40,12 +39,9 @@ describe('charsetOfContentType', () => {
     expect(charsetOfContentType(contentType)).toBe(charset);
   });
 
-  it.each(['', 'json', 'application/json;', 'application/json; charset='])(
-    'refuses the malformed value %j',
-    (contentType) => {
-      expect(() => charsetOfContentType(contentType)).toThrow(MalformedMediaTypeError);
-    },
-  );
+  it.each(['', 'json', 'application/json;', 'application/json; charset='])('refuses the malformed value %j', (contentType) => {
+    expect(() => charsetOfContentType(contentType)).toThrow(MalformedMediaTypeError);
+  });
 });
 
 describe('decodeText', () => {

@@ -9,13 +9,12 @@ export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 // Every name and alias IANA registers for the three charsets, in lower case.
 const CHARSET_BY_NAME: ReadonlyMap<string, Charset> = new Map([
   ...['utf-8', 'csutf8'].map((name) => [name, 'UTF-8'] as const),
-  ...[
-    'iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
-  ].map((name) => [name, 'ISO-8859-1'] as const),
-  ...[
-    'ansi_x3.4-1968', 'iso-ir-6', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us-ascii', 'us', 'ibm367',
-    'cp367', 'csascii',
-  ].map((name) => [name, 'US-ASCII'] as const),
+  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
+    (name) => [name, 'ISO-8859-1'] as const,
+  ),
+  ...['ansi_x3.4-1968', 'iso-ir-6', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us-ascii', 'us', 'ibm367', 'cp367', 'csascii'].map(
+    (name) => [name, 'US-ASCII'] as const,
+  ),
 ]);
 
 /** The charset of a body labelled with this Content-Type value, or with none (null). */
@@ -52,9 +51,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 function decodeAscii(bytes: Uint8Array): string {
   const offset = bytes.findIndex((byte) => byte > 0x7f);
   if (offset !== -1) {
-    throw new Error(
-      `Invalid US-ASCII byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}`,
-    );
+    throw new Error(`Invalid US-ASCII byte 0x${bytes[offset]!.toString(16).toUpperCase()} at offset ${offset}`);
   }
   return decodeLatin1(bytes);
 }

@@ -37,8 +37,6 @@ describe('parseMediaType', () => {
   });
 
   it('quotes the offending value in its description', () => {
-    expect(() => parseMediaType('text/')).toThrow(
-      'Invalid media type "text/": expected a subtype at offset 5',
-    );
+    expect(() => parseMediaType('text/')).toThrow('Invalid media type "text/": expected a subtype at offset 5');
   });
 });

@@ -51,10 +51,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       if ((b & 0xc0) !== 0x80) throw new MalformedUtf8Error(i + k);
       cp = (cp << 6) | (b & 0x3f);
     }
-    if (
-      (len === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) ||
-      (len === 4 && (cp < 0x10000 || cp > 0x10ffff))
-    ) {
+    if ((len === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) || (len === 4 && (cp < 0x10000 || cp > 0x10ffff))) {
       throw new MalformedUtf8Error(i);
     }
     if (cp > 0xffff) {
