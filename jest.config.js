@@ -1,6 +1,9 @@
 // Pure logic and service integration run under plain Node, where the Firebase SDK
 // picks its Node build; only React Native components need the jest-expo preset.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// Each project that needs local services starts them in a global set-up of its own, which jest runs only when a
+// file of that project is selected; so `npx jest <one file>` starts just what that file needs.
+const teardown = { globalTeardown: '<rootDir>/test_support/global_teardown.ts' };
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -26,17 +29,23 @@ module.exports = {
       ...node,
       displayName: 'integration',
       testMatch: ['<rootDir>/src/**/*.int.test.ts', '<rootDir>/firestore_rules.int.test.ts'],
+      globalSetup: '<rootDir>/test_support/global_setup_integration.ts',
+      ...teardown,
     },
     {
       ...node,
       displayName: 'relay',
       rootDir: '<rootDir>/relay',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
+      globalSetup: '<rootDir>/../test_support/global_setup_relay.ts',
+      globalTeardown: '<rootDir>/../test_support/global_teardown.ts',
     },
     {
       ...node,
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/test_support/global_setup_e2e.ts',
+      ...teardown,
     },
   ],
 };

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
 
@@ -68,8 +68,9 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
 
   beforeAll(async () => {
     standIn = await openCompletionStandIn();
-  });
-  afterAll(() => standIn.close());
+  }, STAND_IN_TURN_TIMEOUT_MS);
+  // Set only once its turn came; a set-up that failed leaves nothing to close.
+  afterAll(() => standIn?.close());
 
   beforeEach(async () => {
     standIn.respondWith(answering('stand-in answer'));

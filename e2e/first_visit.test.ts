@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { completionResponseBody } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { chooseAccount, freshEmail, openAccountChooser, uidOf } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
 import { DrawerPage } from './support/drawer_page';
@@ -37,11 +37,11 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     standIn = await openCompletionStandIn();
     stored = await StoredChats.open();
     SHOT_FOLDERS.forEach((folder) => mkdirSync(folder, { recursive: true }));
-  });
+  }, STAND_IN_TURN_TIMEOUT_MS);
   afterAll(async () => {
     await session?.close();
-    await stored.close();
-    await standIn.close();
+    await stored?.close();
+    await standIn?.close();
   });
 
   async function shoot(name: string): Promise<void> {

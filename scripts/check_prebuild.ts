@@ -1,6 +1,6 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 
 import { runCommand } from './run_command';
 
@@ -18,7 +18,12 @@ async function main(): Promise<boolean> {
   const copy = mkdtempSync(join(tmpdir(), 'mivo-prebuild-'));
   const linkedModules = join(copy, 'node_modules');
   try {
-    cpSync(ROOT, copy, { recursive: true, filter: (source) => !isLeftBehind(source) });
+    // Entry by entry, leaving out the one that holds the copy: the temporary folder may be inside the checkout.
+    for (const entry of readdirSync(ROOT)) {
+      const source = join(ROOT, entry);
+      if (isLeftBehind(source) || copy.startsWith(source + sep)) continue;
+      cpSync(source, join(copy, entry), { recursive: true, filter: (inner) => !isLeftBehind(inner) });
+    }
     symlinkSync(join(ROOT, 'node_modules'), linkedModules, 'dir');
 
     const prebuild = await runCommand(join(linkedModules, '.bin', 'expo'), ['prebuild', copy, '--platform', 'android', '--no-install'], {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { type ManagedProcess, type RunningServices, startManagedProcess } from './managed_process';
+import { type ManagedProcess, type RunningServices, startManagedProcess, withPortRetry } from './managed_process';
 
 const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 /** What to do when no emulator is found. The package is not in Debian's archive, hence where it comes from. */
@@ -10,7 +10,8 @@ export const FIRESTORE_EMULATOR_INSTALL =
 const EMULATOR_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 export interface FirestoreEmulatorOptions {
-  readonly port: number;
+  /** A free one when not given. */
+  readonly port?: number;
   readonly projectId: string;
   readonly rulesPath: string;
   readonly recordIn?: RunningServices;
@@ -41,14 +42,19 @@ export function findFirestoreEmulatorJar(): string | null {
 /**
  * Starts the emulator on 127.0.0.1 with `rulesPath` loaded and resolves once it answers HTTP on its port.
  * Run on the machine's Java directly: firebase-tools would demand a newer Java and download a jar of its own.
- * It stops on SIGTERM, which `stop` sends to its pid.
+ * It stops on SIGTERM, which `stop` sends to its pid. It cannot bind port 0 (it then reports port 0), so its port is
+ * chosen, and chosen again when the emulator exits because the port was taken before it bound it.
  */
-export async function startFirestoreEmulator(options: FirestoreEmulatorOptions): Promise<RunningFirestoreEmulator> {
+export function startFirestoreEmulator(options: FirestoreEmulatorOptions): Promise<RunningFirestoreEmulator> {
   const jar = findFirestoreEmulatorJar();
   if (!jar) {
-    throw new Error(`Cloud Firestore emulator not found: ${FIRESTORE_EMULATOR_INSTALL}`);
+    return Promise.reject(new Error(`Cloud Firestore emulator not found: ${FIRESTORE_EMULATOR_INSTALL}`));
   }
-  const host = `127.0.0.1:${options.port}`;
+  return withPortRetry(1, /BindException|Address already in use/, ([port]) => startOn(jar, options.port ?? port!, options));
+}
+
+async function startOn(jar: string, port: number, options: FirestoreEmulatorOptions): Promise<RunningFirestoreEmulator> {
+  const host = `127.0.0.1:${port}`;
   const emulator = await startManagedProcess({
     name: 'Cloud Firestore emulator',
     command: 'java',
@@ -59,10 +65,11 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions):
       EMULATOR_MAIN_CLASS,
       'start',
       '--host=127.0.0.1',
-      `--port=${options.port}`,
+      `--port=${port}`,
       `--project_id=${options.projectId}`,
       `--rules=${options.rulesPath}`,
     ],
+    readyOutput: /Dev App Server is now running/,
     readyUrl: `http://${host}/`,
     recordIn: options.recordIn,
   });

@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 
-import { HEALTH_PATH } from '../relay/src/routes';
 import { type ManagedProcess, type RunningServices, startManagedProcess } from './managed_process';
 
 const ROOT = resolve(__dirname, '..');
@@ -17,18 +16,18 @@ export interface RunningLocalRelay extends ManagedProcess {
  * `env` is its environment before these settings; the relay also reads relay/.env.
  */
 export async function startLocalRelay(options: {
-  port: number;
+  /** Any free one when not given: the relay binds port 0 and says which port it got. */
+  port?: number;
   projectId: string;
   authEmulatorHost: string;
   env: NodeJS.ProcessEnv;
   echoOutput?: boolean;
   recordIn?: RunningServices;
 }): Promise<RunningLocalRelay> {
-  const url = `http://127.0.0.1:${options.port}`;
   const env = {
     ...options.env,
     RELAY_HOST: '127.0.0.1',
-    RELAY_PORT: String(options.port),
+    RELAY_PORT: String(options.port ?? 0),
     RELAY_FIREBASE_PROJECT_ID: options.projectId,
     FIREBASE_AUTH_EMULATOR_HOST: options.authEmulatorHost,
   };
@@ -38,9 +37,10 @@ export async function startLocalRelay(options: {
     args: [resolve(ROOT, 'relay/src/main.ts')],
     cwd: resolve(ROOT, 'relay'),
     env,
-    readyUrl: url + HEALTH_PATH,
+    readyOutput: /relay listening on (http:\/\/\S+)/,
     echoOutput: options.echoOutput,
     recordIn: options.recordIn,
   });
+  const url = relay.readyLine;
   return { ...relay, url, env };
 }

@@ -12,8 +12,14 @@ export interface ManagedProcessOptions {
   readonly args: readonly string[];
   readonly cwd?: string;
   readonly env?: NodeJS.ProcessEnv;
-  /** Polled until it answers over HTTP with any status. */
-  readonly readyUrl: string;
+  /**
+   * What the service prints once it serves, the sign this very process is up: a poll of its port alone can be
+   * answered by a stranger that took the port first. A service's first capture group, when it has one, is kept as
+   * `readyLine`, for a service that names the port it bound.
+   */
+  readonly readyOutput?: RegExp;
+  /** Polled, after `readyOutput` when both are given, until it answers over HTTP with any status. */
+  readonly readyUrl?: string;
   readonly startupTimeoutMs?: number;
   /** Pass the child's output through, for services a person watches. */
   readonly echoOutput?: boolean;
@@ -23,6 +29,8 @@ export interface ManagedProcessOptions {
 
 export interface ManagedProcess {
   readonly pid: number;
+  /** What `readyOutput`'s first group matched; empty without one. */
+  readonly readyLine: string;
   /** The last few thousand characters the process printed. */
   output(): string;
   stop(): Promise<void>;
@@ -48,7 +56,10 @@ export class RunningServices {
   }
 }
 
-/** A port on 127.0.0.1 that was free a moment ago. */
+/**
+ * A port on 127.0.0.1 that was free a moment ago. Only for a service that cannot bind port 0 and tell which port it
+ * got; start it with `withPortRetry`, since the port may be taken again before the service binds it.
+ */
 export function findFreePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -60,8 +71,26 @@ export function findFreePort(): Promise<number> {
   });
 }
 
+const PORT_ATTEMPTS = 5;
+
 /**
- * Starts a service in its own process group and resolves once it answers on `readyUrl`.
+ * Starts a service on `portCount` ports chosen by `findFreePort`, choosing again when its start fails with
+ * `portTaken` (the service's own words for a port taken in the meantime): a service that cannot bind port 0 itself
+ * still never loses to a neighbour.
+ */
+export async function withPortRetry<T>(portCount: number, portTaken: RegExp, start: (ports: number[]) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports = await Promise.all(Array.from({ length: portCount }, () => findFreePort()));
+    try {
+      return await start(ports);
+    } catch (error) {
+      if (attempt === PORT_ATTEMPTS || !(error instanceof Error) || !portTaken.test(error.message)) throw error;
+    }
+  }
+}
+
+/**
+ * Starts a service in its own process group and resolves once it has printed `readyOutput` and answers on `readyUrl`.
  * Stopping signals that group by the child's pid, so helpers it spawned stop with it.
  */
 export async function startManagedProcess(options: ManagedProcessOptions): Promise<ManagedProcess> {
@@ -72,6 +101,14 @@ export async function startManagedProcess(options: ManagedProcessOptions): Promi
     detached: true,
   });
   const output = collectOutputTail(child, options.echoOutput ?? false);
+  // Watched as it arrives: a line that was printed can leave the kept tail before the next look.
+  let printedReady: string | undefined;
+  const watchForReady = () => {
+    const match = printedReady === undefined ? options.readyOutput?.exec(output()) : undefined;
+    if (match) printedReady = match[1] ?? '';
+  };
+  child.stdout?.on('data', watchForReady);
+  child.stderr?.on('data', watchForReady);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const failedToSpawn = new Promise<Error>((resolve) => child.once('error', resolve));
   const pid = child.pid;
@@ -86,16 +123,15 @@ export async function startManagedProcess(options: ManagedProcessOptions): Promi
     await exited;
     clearTimeout(forced);
   };
-  const service: ManagedProcess = { pid, output, stop };
-  options.recordIn?.add(service);
+  options.recordIn?.add({ pid, readyLine: '', output, stop });
 
   try {
-    await waitUntilAnswering(options, exited, output);
+    const readyLine = await waitUntilReady(options, exited, output, () => printedReady);
+    return { pid, readyLine, output, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return service;
 }
 
 function signalGroup(pid: number, signal: NodeJS.Signals): void {
@@ -117,21 +153,33 @@ function collectOutputTail(child: ChildProcess, echo: boolean): () => string {
   return () => tail;
 }
 
-async function waitUntilAnswering(options: ManagedProcessOptions, exited: Promise<void>, output: () => string): Promise<void> {
+async function waitUntilReady(
+  options: ManagedProcessOptions,
+  exited: Promise<void>,
+  output: () => string,
+  printedReady: () => string | undefined,
+): Promise<string> {
   let hasExited = false;
   void exited.then(() => {
     hasExited = true;
   });
   const timeout = options.startupTimeoutMs ?? 90_000;
   const deadline = Date.now() + timeout;
+  const waited = [options.readyOutput && `printed ${options.readyOutput}`, options.readyUrl && `answered on ${options.readyUrl}`];
   while (Date.now() < deadline) {
     if (hasExited) throw new Error(`${options.name} exited while starting:\n${output()}`);
-    try {
-      await fetch(options.readyUrl, { signal: AbortSignal.timeout(2_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
+    const readyLine = options.readyOutput ? printedReady() : '';
+    if (readyLine !== undefined) {
+      if (!options.readyUrl || (await answers(options.readyUrl))) return readyLine;
     }
+    await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
   }
-  throw new Error(`${options.name} did not answer on ${options.readyUrl} within ${timeout} ms:\n${output()}`);
+  throw new Error(`${options.name} had not ${waited.filter(Boolean).join(' and ')} within ${timeout} ms:\n${output()}`);
+}
+
+function answers(url: string): Promise<boolean> {
+  return fetch(url, { signal: AbortSignal.timeout(2_000) }).then(
+    () => true,
+    () => false,
+  );
 }

@@ -1,20 +1,29 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 
 import { loadConfig as loadRelayConfig } from '../relay/src/config';
-import { startAuthEmulator } from './auth_emulator';
-import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, startFirestoreEmulator } from './firestore_emulator';
-import { startLocalRelay } from './local_relay';
-import { RunningServices, startManagedProcess } from './managed_process';
+import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL } from './firestore_emulator';
+import { type LocalAppPorts, startLocalApp } from './local_app';
+import { RunningServices } from './managed_process';
 
-const ROOT = resolve(__dirname, '..');
 const env = process.env;
 const PROJECT_ID = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
-const ports = {
-  auth: Number(env.MIVO_AUTH_PORT ?? 9099),
-  firestore: Number(env.MIVO_FIRESTORE_PORT ?? 8080),
-  relay: Number(env.MIVO_RELAY_PORT ?? 8790),
-  web: Number(env.MIVO_WEB_PORT ?? 8081),
+
+/** A port setting: a number, or 0 for any free port; a setting that is neither stops the start. */
+function port(name: string, fallback: number): number | undefined {
+  const text = env[name] ?? String(fallback);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65_535) {
+    console.error(`${name} must be a port number (0 for any free port), got "${text}"`);
+    process.exit(1);
+  }
+  return value === 0 ? undefined : value;
+}
+
+const ports: LocalAppPorts = {
+  auth: port('MIVO_AUTH_PORT', 9099),
+  firestore: port('MIVO_FIRESTORE_PORT', 8080),
+  relay: port('MIVO_RELAY_PORT', 8790),
+  web: port('MIVO_WEB_PORT', 8081),
 };
 
 /** What is missing for the local services, as one line a person can act on; null when nothing is. */
@@ -47,41 +56,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stopAll);
 
   try {
-    const auth = await startAuthEmulator({ port: ports.auth, projectId: PROJECT_ID, recordIn: running });
-    const firestore = await startFirestoreEmulator({
-      port: ports.firestore,
+    const { relay, web } = await startLocalApp({
       projectId: PROJECT_ID,
-      rulesPath: resolve(ROOT, 'firestore.rules'),
-      recordIn: running,
-    });
-    const relay = await startLocalRelay({
-      port: ports.relay,
-      projectId: PROJECT_ID,
-      authEmulatorHost: auth.host,
+      ports,
       env,
       echoOutput: true,
       recordIn: running,
+      onBuilding: () => console.log('Building the web app (the first start after a change of settings takes a minute) ...'),
     });
-    const webUrl = `http://localhost:${ports.web}`;
-    await startManagedProcess({
-      name: 'web dev server',
-      command: resolve(ROOT, 'node_modules/.bin/expo'),
-      args: ['start', '--web', '--localhost', '--port', String(ports.web)],
-      cwd: ROOT,
-      env: {
-        ...env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        MIVO_FIREBASE_PROJECT_ID: PROJECT_ID,
-        MIVO_LOCAL_SERVICES: 'true',
-        MIVO_AUTH_EMULATOR_URL: `http://${auth.host}`,
-        MIVO_FIRESTORE_EMULATOR_HOST: firestore.host,
-        MIVO_RELAY_URL: relay.url,
-      },
-      readyUrl: webUrl,
-      startupTimeoutMs: 180_000,
-      recordIn: running,
-    });
+    const webUrl = web.url;
     console.log(`\nMivo is running: open ${webUrl}  (Ctrl-C stops everything)\n`);
     // The relay has started, so its settings are sound; only the key may be missing.
     if (loadRelayConfig(relay.env).groqApiKey === undefined) {

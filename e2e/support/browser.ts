@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../../scripts/static_server';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { leaseStandInSwitch } from '../../test_support/stand_in_switch';
 import { installDeviceFakes } from './device_fakes';
+import { serveWebExport } from './web_server';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
 export const QUIET_FLAGS = [
@@ -26,21 +27,35 @@ export function chromiumPath(): string {
   }
 }
 
-/** A web export the orchestration built for this run, named by its environment variable. */
+const NOT_SET_UP = 'is not set: run the browser tests with jest, whose global set-up (test_support/global_setup_e2e.ts) sets it';
+
+/** A web export jest's global set-up built for this run, named by its environment variable. */
 export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV'): string {
   const dir = { MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT, MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV }[variable];
-  if (!dir) throw new Error(`${variable} is not set: run the browser tests through "npm test"`);
+  if (!dir) throw new Error(`${variable} ${NOT_SET_UP}`);
   return dir;
 }
 
+/** How long a file may wait for the other files' stand-ins to be closed before its own gets the run's relay. */
+export const STAND_IN_TURN_TIMEOUT_MS = 300_000;
+
 /**
- * The completion stand-in behind the run's relay. Its port is fixed for the run, which is why the browser
- * test files run one at a time; open it in `beforeAll` and close it in `afterAll`.
+ * A completion stand-in of the file's own, behind the run's relay once it is its turn: the relay forwards to one
+ * stand-in at a time, so files that open one take turns while the others run on. Open it in `beforeAll` (with
+ * `STAND_IN_TURN_TIMEOUT_MS`) and close it in `afterAll`, which hands the relay on.
  */
-export function openCompletionStandIn(): Promise<StandIn> {
-  const port = process.env.MIVO_STAND_IN_PORT;
-  if (!port) throw new Error('MIVO_STAND_IN_PORT is not set: run the browser tests through "npm test"');
-  return startCompletionStandIn(Number(port));
+export async function openCompletionStandIn(): Promise<StandIn> {
+  const switchUrl = process.env.MIVO_STAND_IN_SWITCH;
+  if (!switchUrl) throw new Error(`MIVO_STAND_IN_SWITCH ${NOT_SET_UP}`);
+  const standIn = await startCompletionStandIn();
+  try {
+    const release = await leaseStandInSwitch(switchUrl, standIn.url);
+    let closed: Promise<void> | undefined;
+    return { ...standIn, close: () => (closed ??= release().finally(() => standIn.close())) };
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
 }
 
 export interface AppSession {
@@ -57,22 +72,31 @@ export interface OpenAppOptions {
 
 /** Serves `exportDir`, opens it in a fresh phone-sized Chromium page and records its console. */
 export async function openApp(exportDir: string, options: OpenAppOptions = {}): Promise<AppSession> {
-  const server: StaticServer = await serveStatic(exportDir);
+  const server = await serveWebExport(exportDir);
+  try {
+    const session = await openPage(server.url, options);
+    return { ...session, close: () => session.close().finally(() => server.close()) };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/** Opens `url` in a fresh phone-sized Chromium page and records its console. */
+export async function openPage(url: string, options: OpenAppOptions = {}): Promise<AppSession> {
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
   if (options.deviceFakes ?? true) await installDeviceFakes(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(server.url);
-  return {
-    page,
-    console: consoleLines,
-    close: async () => {
-      await browser.close();
-      await server.close();
-    },
-  };
+  try {
+    await page.goto(url);
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+  return { page, console: consoleLines, close: () => browser.close() };
 }
 
 /** Polls `condition` until it holds; fails with `what` after `timeoutMs`. */
