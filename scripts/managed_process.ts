@@ -101,11 +101,16 @@ export async function startManagedProcess(options: ManagedProcessOptions): Promi
     detached: true,
   });
   const output = collectOutputTail(child, options.echoOutput ?? false);
-  // Watched as it arrives: a line that was printed can leave the kept tail before the next look.
+  // Each chunk is looked at whole as it arrives, with the end of the one before for a line split between them:
+  // a ready line followed by much output at once would be gone from the kept tail by the next look.
   let printedReady: string | undefined;
-  const watchForReady = () => {
-    const match = printedReady === undefined ? options.readyOutput?.exec(output()) : undefined;
+  let unmatched = '';
+  const watchForReady = (chunk: Buffer) => {
+    if (printedReady !== undefined || !options.readyOutput) return;
+    const text = unmatched + chunk.toString('utf8');
+    const match = options.readyOutput.exec(text);
     if (match) printedReady = match[1] ?? '';
+    else unmatched = text.slice(-OUTPUT_TAIL_CHARS);
   };
   child.stdout?.on('data', watchForReady);
   child.stderr?.on('data', watchForReady);
