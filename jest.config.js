@@ -24,6 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/test_support/jest_native_setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/jest_native_after_env.ts'],
     },
     {
       ...node,
