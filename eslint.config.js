@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'web-build/**',
       '.expo/**',
       '.tmp/**',
+      // The temporary folder a shared machine's runs keep in the checkout (TMPDIR=$PWD/.tmpdir), prebuild copies and all.
+      '.tmpdir/**',
       'android/**',
       'ios/**',
       'relay/node_modules/**',
