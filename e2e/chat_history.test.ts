@@ -44,11 +44,15 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     session = undefined;
   });
 
-  /** A new user with `chats` stored, on the history screen opened from the chat screen's drawer. */
-  async function historyOf(chats: readonly SeedChat[]) {
+  /**
+   * A new user with `chats` stored, on the history screen opened from the chat screen's drawer; `beforeOpening` is
+   * awaited just before the drawer opens.
+   */
+  async function historyOf(chats: readonly SeedChat[], beforeOpening?: (uid: string) => Promise<void>) {
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
     const { uid } = await signInAsNewUser(session);
     await stored.seed(uid, chats);
+    await beforeOpening?.(uid);
     const drawer = new DrawerPage(session.page);
     const history = new HistoryPage(session.page);
     const chatPage = new ChatPage(session.page);
@@ -137,9 +141,11 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
   });
 
   it('says in the body that the history could not be loaded when the live query is refused', async () => {
-    const restoreRules = await stored.refuseReading();
+    let restoreRules = async () => {};
     try {
-      const { history } = await historyOf([]);
+      const { history } = await historyOf([], async (uid) => {
+        restoreRules = await stored.refuseReading(uid);
+      });
       await history.errorText().waitFor();
       expect(await history.errorText().innerText()).toMatch(/^Could not load your chat history: \S/);
       expect(await history.spinner().count()).toBe(0);

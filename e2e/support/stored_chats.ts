@@ -81,9 +81,14 @@ export class StoredChats {
     );
   }
 
-  /** Loads rules under which nobody reads anything, until the returned function puts the project's own back. */
-  refuseReading(): Promise<() => Promise<void>> {
-    return this.replaceOwnerAccess('allow delete: if isOwner(userId);');
+  /**
+   * Loads rules under which `uid` reads nothing of theirs, until the returned function puts the project's own back.
+   * Only theirs: the browser test files run in parallel against this one project.
+   */
+  refuseReading(uid: string): Promise<() => Promise<void>> {
+    return this.replaceOwnerAccess(
+      `allow read: if isOwner(userId) && userId != ${JSON.stringify(uid)};\n      allow delete: if isOwner(userId);`,
+    );
   }
 
   close(): Promise<void> {
