@@ -147,7 +147,8 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
         restoreRules = await stored.refuseReading(uid);
       });
       await history.errorText().waitFor();
-      expect(await history.errorText().innerText()).toMatch(/^Could not load your chat history: \S/);
+      // A refusing rule's evaluation comes after a line break in the emulator's words ("\nfalse for 'list' @ L35").
+      expect(await history.errorText().innerText()).toMatch(/^Could not load your chat history: \s*\S/);
       expect(await history.spinner().count()).toBe(0);
     } finally {
       await restoreRules();
