@@ -62,7 +62,7 @@ async function main(): Promise<void> {
       env,
       echoOutput: true,
       recordIn: running,
-      onBuilding: () => console.log('Building the web app (the first start after a change of settings takes a minute) ...'),
+      onBuilding: () => console.log('Building the web app (a start after a change of settings takes longer) ...'),
     });
     const webUrl = web.url;
     console.log(`\nMivo is running: open ${webUrl}  (Ctrl-C stops everything)\n`);

@@ -30,6 +30,13 @@ interface Check {
 async function main(): Promise<number> {
   mkdirSync(TMP, { recursive: true });
   const runDir = mkdtempSync(join(TMP, 'run-'));
+  // Ctrl-C reaches jest too, whose tear-down stops the services; the run's folder goes with this process.
+  const interrupted = () => {
+    rmSync(runDir, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     const staticChecks = Promise.all([
       check('typecheck', runCommand(resolve(BIN, 'tsc'), ['--noEmit'])),
