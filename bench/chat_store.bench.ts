@@ -22,7 +22,6 @@ import { createChatStore } from '@/platform/firestore_chat_store';
 import type { ChatStore } from '@/ports';
 
 import { startFirestoreEmulator } from '../scripts/firestore_emulator';
-import { findFreePort } from '../scripts/managed_process';
 import { openFirestoreTestEnv } from '../test_support/firestore_test_env';
 
 const USER = 'bench-user';
@@ -221,7 +220,6 @@ async function main(): Promise<void> {
     return;
   }
   const emulator = await startFirestoreEmulator({
-    port: await findFreePort(),
     projectId: 'demo-mivo-bench',
     rulesPath: resolve(__dirname, '..', 'firestore.rules'),
   });

@@ -8,7 +8,6 @@ import { signInAsNewUser } from '../../e2e/support/accounts';
 import { type AppSession, openApp } from '../../e2e/support/browser';
 import { type RunningAuthEmulator, startAuthEmulator } from '../../scripts/auth_emulator';
 import { findFirestoreEmulatorJar, type RunningFirestoreEmulator, startFirestoreEmulator } from '../../scripts/firestore_emulator';
-import { findFreePort } from '../../scripts/managed_process';
 import { exportWeb } from '../../scripts/web_export';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 
@@ -45,10 +44,9 @@ export async function startWebApp(name: string): Promise<WebApp> {
     await Promise.all(stops.splice(0).map((stopOne) => stopOne()));
   };
   try {
-    const auth: RunningAuthEmulator = await startAuthEmulator({ port: await findFreePort(), projectId });
+    const auth: RunningAuthEmulator = await startAuthEmulator({ projectId });
     stops.push(auth.stop);
     const firestore: RunningFirestoreEmulator = await startFirestoreEmulator({
-      port: await findFreePort(),
       projectId,
       rulesPath: resolve(ROOT, 'firestore.rules'),
     });
