@@ -11,6 +11,9 @@ const node = {
 };
 
 module.exports = {
+  // Tests that render React Native or start a child process (expo config, a service) take seconds on a machine busy
+  // with other runs, where jest's 5 s failed sound tests.
+  testTimeout: 30_000,
   projects: [
     {
       ...node,
