@@ -69,6 +69,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours come from the theme alone, which also themes the component library.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
+          'TemplateElement[value.raw=/(#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\()/]',
+          'Property[key.name=/[cC]olou?r$/] > Literal',
+          'JSXAttribute[name.name=/[cC]olou?r$/] > Literal',
+        ].map((selector) => ({ selector, message: 'Name the colour in src/theme.ts and use that name.' })),
+      ],
+    },
+  },
+  {
     files: ['test_support/*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

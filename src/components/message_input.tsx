@@ -3,7 +3,7 @@ import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import type { FocusHandle } from '@/conversation/focus_handle';
 import { trimText } from '@/text/trim';
-import { ACCENT } from '@/theme';
+import { ACCENT, OUTLINE_GREY, SURFACE, TEXT } from '@/theme';
 
 import { IconAction } from './icon_action';
 
@@ -32,8 +32,6 @@ interface Field {
   /** The `initialText` of the latest repaint, against which the next one is compared. */
   readonly takenInitialText: string;
 }
-
-const BORDER_GREY = '#79747E';
 
 /**
  * The single-line field and its send button. A repaint takes the owner's `initialText` only when
@@ -86,7 +84,7 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
         // field does not claim the touch by itself, so that tap would blur the field it just focused.
         onStartShouldSetResponder={() => true}
         placeholder="Type your message..."
-        placeholderTextColor={BORDER_GREY}
+        placeholderTextColor={OUTLINE_GREY}
         accessibilityLabel="Message"
         inputMode="text"
         keyboardType="default"
@@ -121,11 +119,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 12,
     fontSize: 16,
-    color: '#000000',
+    color: TEXT,
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: OUTLINE_GREY,
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: SURFACE,
     // The browser's own focus ring would sit over the accent outline below.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '@/app_services_context';
 import { _logout } from '@/screens/logout';
 import type { RootStackParamList } from '@/screens/routes';
-import { ACCENT } from '@/theme';
+import { ACCENT, ON_ACCENT, ON_ACCENT_MUTED, SURFACE } from '@/theme';
 
 /**
  * The chat screen's side menu. It never closes itself: "New Chat" resets the chat beneath it in view, and
@@ -34,8 +34,8 @@ export function MivoDrawer({ onNewChat }: { onNewChat: () => void }) {
 const HEADER_PADDING = 16;
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawer: { flex: 1, backgroundColor: SURFACE },
   header: { backgroundColor: ACCENT, padding: HEADER_PADDING, alignItems: 'flex-start', marginBottom: 8 },
-  title: { color: '#FFFFFF', fontSize: 24 },
-  subtitle: { color: 'rgba(255, 255, 255, 0.7)' },
+  title: { color: ON_ACCENT, fontSize: 24 },
+  subtitle: { color: ON_ACCENT_MUTED },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '@/app_services_context';
 import { useShowSnackbar } from '@/components/snackbar_host';
 import { buildSettings } from '@/config/settings';
-import { ACCENT, DIVIDER_GREY, PAGE_BACKGROUND } from '@/theme';
+import { ACCENT, BUTTON_SHADOW, DIVIDER_GREY, PAGE_BACKGROUND, SURFACE, TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
 import { _signInWithGoogle } from './sign_in_with_google';
@@ -65,11 +65,11 @@ const styles = StyleSheet.create({
     borderRadius: BUTTON_RADIUS,
     borderWidth: 1,
     borderColor: DIVIDER_GREY,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 2px 4px rgba(158, 158, 158, 0.5)',
+    backgroundColor: SURFACE,
+    boxShadow: `0px 2px 4px ${BUTTON_SHADOW}`,
   },
   buttonTarget: { borderRadius: BUTTON_RADIUS, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 24 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
   googleLogo: { height: 24, width: 24 },
-  buttonText: { fontSize: 16, color: '#212121' },
+  buttonText: { fontSize: 16, color: TEXT },
 });
