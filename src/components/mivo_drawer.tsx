@@ -18,7 +18,7 @@ export function MivoDrawer({ onNewChat }: { onNewChat: () => void }) {
   const { account } = useAppServices();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="mivo-drawer" style={styles.drawer}>
+    <View testID="mivo-drawer" role="navigation" aria-label="Menu" style={styles.drawer}>
       <View testID="drawer-header" style={[styles.header, { paddingTop: insets.top + HEADER_PADDING }]}>
         <Text style={styles.title}>Mivo 🐶</Text>
         <Text style={styles.subtitle}>Your Pet Health Assistant</Text>

@@ -51,7 +51,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
   );
 
   return (
-    <View style={styles.screen} testID="chat-history-screen">
+    <View style={styles.screen} role="main" testID="chat-history-screen">
       {body.kind === 'waiting' && (
         <View style={styles.centred}>
           <ActivityIndicator testID="history-spinner" color={ACCENT} size="large" />

@@ -28,7 +28,15 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
   const insets = useSafeAreaInsets();
 
   // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
-  const renderDrawer = useCallback(() => <MivoDrawer onNewChat={() => void state._startNewChat()} />, [state]);
+  // Closed, the drawer waits off screen, where a screen reader would still walk through its entries.
+  const renderDrawer = useCallback(
+    () => (
+      <View style={styles.fill} aria-hidden={!drawerOpen}>
+        <MivoDrawer onNewChat={() => void state._startNewChat()} />
+      </View>
+    ),
+    [state, drawerOpen],
+  );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const speak = useCallback((text: string) => void state._speak(text), [state]);
@@ -44,7 +52,7 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
     <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
       {/* The bottom inset sits outside the KeyboardAvoidingView: edge to edge, Android measures the keyboard
           from the screen's bottom edge, so an inset inside would lift the input row a navigation bar above it. */}
-      <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="chat-screen">
+      <View style={[styles.page, { paddingBottom: insets.bottom }]} role="main" testID="chat-screen">
         <TitleBar topInset={insets.top} onMenu={openDrawer} />
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the

@@ -34,9 +34,10 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   );
 
   return (
-    <SafeAreaView style={styles.page} testID="login-screen">
+    <SafeAreaView style={styles.page} role="main" testID="login-screen">
       <View style={styles.column}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        {/* The logo and the G stand beside words that say the same: assistive technology skips them. */}
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors aria-hidden />
         <Text style={styles.title}>Welcome to Mivo 🐶</Text>
         <Text style={styles.subtitle}>Your Animal Health Assistant</Text>
         {/* The shadow sits on the outer box; the inner one clips the ripple to the rounded corners. */}
@@ -44,7 +45,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           <TouchableRipple testID="google-sign-in-button" accessibilityRole="button" style={styles.buttonTarget} onPress={signIn}>
             <View style={styles.buttonRow}>
               {/* No placeholder and no error picture: the row keeps its shape whether or not the picture arrives. */}
-              <Image source={{ uri: buildSettings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors />
+              <Image source={{ uri: buildSettings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors aria-hidden />
               <Text style={styles.buttonText}>Sign in with Google</Text>
             </View>
           </TouchableRipple>

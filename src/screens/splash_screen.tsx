@@ -35,7 +35,14 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const fillOffset = useMemo(() => Animated.multiply(Animated.add(state._barAnimation, -1), TRACK_WIDTH), [state]);
 
   return (
-    <LinearGradient testID="splash-screen" colors={[ACCENT, ACCENT_LIGHT]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient
+      testID="splash-screen"
+      role="main"
+      colors={[ACCENT, ACCENT_LIGHT]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
       <View style={styles.column}>
         <Animated.Image
           testID="splash-logo"
@@ -43,6 +50,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           resizeMode="contain"
           style={[styles.logo, { opacity: state._logoAnimation }]}
           accessibilityIgnoresInvertColors
+          aria-hidden
         />
         <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {`🐶 ${typedText}`}
