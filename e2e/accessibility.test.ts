@@ -25,10 +25,17 @@ describeWithFirestoreEmulator('what a screen reader meets', () => {
     await standIn.close();
   });
 
+  /** How many of each landmark a screen reader offers now (what is hidden from it is left out). */
+  async function landmarks() {
+    const count = (role: 'main' | 'navigation' | 'banner') => session.page.getByRole(role).count();
+    return { main: await count('main'), navigation: await count('navigation'), banner: await count('banner') };
+  }
+
   // One user's way through the app, in order: each step starts where the one before it ended.
   it('finds nothing serious and no content outside a landmark on the sign-in screen', async () => {
     await session.page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     expect(await accessibilityFindings(session.page)).toEqual([]);
+    expect(await landmarks()).toEqual({ main: 1, navigation: 0, banner: 0 });
   });
 
   it('finds nothing serious and no content outside a landmark on the chat with an answer', async () => {
@@ -38,11 +45,15 @@ describeWithFirestoreEmulator('what a screen reader meets', () => {
     await chat.waitForBubbles(3);
     await chat.spinner.waitFor({ state: 'detached' });
     expect(await accessibilityFindings(session.page)).toEqual([]);
+    // The closed drawer waits off screen; a screen reader must not walk through it.
+    expect(await landmarks()).toEqual({ main: 1, navigation: 0, banner: 0 });
   });
 
   it('finds nothing serious and no content outside a landmark in the open drawer', async () => {
     await new DrawerPage(session.page).open();
     expect(await accessibilityFindings(session.page)).toEqual([]);
+    // Open, it is all a screen reader meets: the chat beneath waits behind it.
+    expect(await landmarks()).toEqual({ main: 0, navigation: 1, banner: 0 });
   });
 
   it('finds nothing serious and no content outside a landmark in the chat history', async () => {
@@ -51,6 +62,7 @@ describeWithFirestoreEmulator('what a screen reader meets', () => {
     await history.screen.waitFor();
     await history.waitForRows();
     expect(await accessibilityFindings(session.page)).toEqual([]);
+    expect(await landmarks()).toEqual({ main: 1, navigation: 0, banner: 1 });
   });
 
   it('finds nothing serious and no content outside a landmark while the snackbar says "Chat deleted"', async () => {
