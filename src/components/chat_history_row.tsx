@@ -102,7 +102,7 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
     <Animated.View style={[styles.slot, dismissed ? styles.collapsed : slotStyle]} testID={`history-row-${chatId}`}>
       <View style={styles.swipeBackground}>
         {/* The row's "delete" action already says it to a screen reader. */}
-        <MaterialCommunityIcons name="delete" size={24} color={ON_ACCENT} aria-hidden importantForAccessibility="no-hide-descendants" />
+        <MaterialCommunityIcons name="delete" size={24} color={ON_ACCENT} aria-hidden />
       </View>
       {/* On the web a gesture's view takes every touch by default; vertical drags must still scroll the list. */}
       <GestureDetector gesture={Gesture.Race(pan, tap)} touchAction="pan-y">

@@ -20,9 +20,8 @@ export function DecorativeIcon({ name, color, size, direction, allowFontScaling,
       style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
       pointerEvents="none"
       selectable={false}
+      // React Native reads this as the hiding props of Android and iOS too.
       aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
     />
   );
 }
