@@ -40,7 +40,7 @@ module.exports = defineConfig([
   },
   {
     // The conversation logic talks to the world only through the ports handed to it.
-    files: ['src/conversation/**', 'src/models/**', 'src/text/**', 'src/config/**'],
+    files: ['src/conversation/**', 'src/accounts/**', 'src/models/**', 'src/text/**', 'src/config/**'],
     ignores: ['**/*.test.ts', 'src/config/settings.ts'],
     rules: {
       'no-restricted-imports': [
@@ -62,6 +62,23 @@ module.exports = defineConfig([
                 '@react-native*/*',
               ],
               message: 'Keep the app logic free of vendors: reach the platform through a port in @/ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Imports run downward only: a component gets what it may do as props from the screen that draws it.
+    files: ['src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens', '@/screens/*', '**/screens', '**/screens/*'],
+              message: 'A component never imports a screen: take what it needs as props.',
             },
           ],
         },

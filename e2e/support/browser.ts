@@ -5,6 +5,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../../scripts/static_server';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { installDeviceFakes } from './device_fakes';
+import { installGoogleApiStandIn } from './google_api_stand_in';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
 export const QUIET_FLAGS = [
@@ -60,6 +61,7 @@ export async function openApp(exportDir: string, options: OpenAppOptions = {}): 
   const server: StaticServer = await serveStatic(exportDir);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  await installGoogleApiStandIn(page.context());
   if (options.deviceFakes ?? true) await installDeviceFakes(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
