@@ -28,8 +28,12 @@ export function chromiumPath(): string {
 }
 
 /** A web export the orchestration built for this run, named by its environment variable. */
-export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV'): string {
-  const dir = { MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT, MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV }[variable];
+export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV' | 'MIVO_WEB_EXPORT_PRODUCTION'): string {
+  const dir = {
+    MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT,
+    MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV,
+    MIVO_WEB_EXPORT_PRODUCTION: process.env.MIVO_WEB_EXPORT_PRODUCTION,
+  }[variable];
   if (!dir) throw new Error(`${variable} is not set: run the browser tests through "npm test"`);
   return dir;
 }
