@@ -40,7 +40,7 @@ module.exports = defineConfig([
   },
   {
     // The conversation logic talks to the world only through the ports handed to it.
-    files: ['src/conversation/**', 'src/models/**', 'src/text/**', 'src/config/**'],
+    files: ['src/conversation/**', 'src/accounts/**', 'src/models/**', 'src/text/**', 'src/config/**'],
     ignores: ['**/*.test.ts', 'src/config/settings.ts'],
     rules: {
       'no-restricted-imports': [
@@ -81,6 +81,23 @@ module.exports = defineConfig([
           'Property[key.name=/[cC]olou?r$/] > Literal',
           'JSXAttribute[name.name=/[cC]olou?r$/] > Literal',
         ].map((selector) => ({ selector, message: 'Name the colour in src/theme.ts and use that name.' })),
+      ],
+    },
+  },
+  {
+    // Imports run downward only: a component gets what it may do as props from the screen that draws it.
+    files: ['src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens', '@/screens/*', '**/screens', '**/screens/*'],
+              message: 'A component never imports a screen: take what it needs as props.',
+            },
+          ],
+        },
       ],
     },
   },

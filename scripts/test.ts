@@ -74,9 +74,21 @@ async function main(): Promise<number> {
     };
     const webExport = resolve(TMP, 'web');
     const webExportNoEnv = resolve(TMP, 'web-no-env');
+    // A build as it would be deployed: real Firebase projects and a relay elsewhere, no local service.
+    const webExportProduction = resolve(TMP, 'web-production');
+    const productionSettings = {
+      MIVO_FIREBASE_PROJECT_ID: 'mivo-production-check',
+      MIVO_LOCAL_SERVICES: 'false',
+      MIVO_FIREBASE_WEB_API_KEY: 'production-check-web-api-key',
+      MIVO_FIREBASE_WEB_APP_ID: '1:123456789012:web:0123456789abcdef012345',
+      MIVO_FIREBASE_AUTH_DOMAIN: 'mivo-production-check.firebaseapp.com',
+      MIVO_RELAY_URL: 'https://relay.mivo-production-check.example',
+      MIVO_ENV_FILE: resolve(ROOT, 'assets/.env.example'),
+    };
     const exports = (async () => [
       await check('web export', exportWeb(webExport, webSettings)),
       await check('web export without .env', exportWeb(webExportNoEnv, { ...webSettings, MIVO_ENV_FILE: resolve(TMP, 'no-such.env') })),
+      await check('web export with production settings', exportWeb(webExportProduction, productionSettings)),
     ])();
     const prebuild = exports.then(() =>
       check('android prebuild', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/check_prebuild.ts')])),
@@ -98,7 +110,7 @@ async function main(): Promise<number> {
     const androidConfig = android.then(() =>
       check('android app config', writePublicAppConfig(resolve(androidExport, 'app.config.json'), androidEnv)),
     );
-    const scanArgs = [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, androidExport];
+    const scanArgs = [resolve(ROOT, 'scripts/key_scan.ts'), webExport, webExportNoEnv, webExportProduction, androidExport];
     const scanEnv = { ...process.env, GROQ_API_KEY: RELAY_TEST_KEY };
     const keyScan = androidConfig.then(() =>
       check('no completion key in the exports', runCommand(resolve(BIN, 'tsx'), scanArgs, { env: scanEnv })),
@@ -112,6 +124,7 @@ async function main(): Promise<number> {
       ...(firestore ? { FIRESTORE_EMULATOR_HOST: firestore.host } : {}),
       MIVO_WEB_EXPORT: webExport,
       MIVO_WEB_EXPORT_NO_ENV: webExportNoEnv,
+      MIVO_WEB_EXPORT_PRODUCTION: webExportProduction,
       MIVO_STAND_IN_PORT: String(standInPort),
     };
     // The browser tests share one relay and one stand-in port, so their files run one at a time,

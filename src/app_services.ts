@@ -11,19 +11,18 @@ import { readFileBase64 } from '@/platform/file_base64';
 import { firebaseAccount } from '@/platform/firebase_account';
 import { createAppChatStore } from '@/platform/firestore_chat_store';
 import { googleSignIn } from '@/platform/google_sign_in';
-import type { GoogleSignInService } from '@/platform/google_sign_in.types';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
-import type { Account, ChatStore, Log } from '@/ports';
+import type { Account, ChatStore, GoogleSignIn, Log } from '@/ports';
 
 /** The app's services, made once after Firebase is ready and shared by every screen. */
 export interface AppServices {
   readonly account: Account;
   readonly chatStore: ChatStore;
-  readonly googleSignIn: GoogleSignInService;
+  readonly googleSignIn: GoogleSignIn;
   /** The debug log. */
   readonly log: Log;
   /** What each chat screen hands its conversation. */
@@ -41,7 +40,7 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
   return {
     account,
     chatStore,
-    googleSignIn: googleSignIn(settings),
+    googleSignIn: googleSignIn(settings, app),
     log: debugLog,
     conversation: {
       store: chatStore,

@@ -9,7 +9,7 @@ jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https:/
 jest.setTimeout(30_000);
 
 function services(account: FakeAccount): AppServices {
-  return { account, googleSignIn: { createClient: jest.fn(), accountChooser: null }, log: jest.fn() } as unknown as AppServices;
+  return { account, googleSignIn: { signIn: jest.fn() }, log: jest.fn() } as unknown as AppServices;
 }
 
 describe('MivoApp', () => {

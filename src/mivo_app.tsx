@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
-import { AccountChooserDialog } from '@/components/account_chooser_dialog';
 import { renderAppBar } from '@/components/app_bar';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
@@ -25,7 +24,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The application shell: every screen lives inside it and takes its colours from it. */
 export function MivoApp({ services }: { services: AppServices }) {
-  const chooser = services.googleSignIn.accountChooser;
   return (
     <AppServicesContext.Provider value={services}>
       {/* Gestures (the drawer's edge swipe, the history rows' swipe) need one root view above every screen. */}
@@ -49,7 +47,6 @@ export function MivoApp({ services }: { services: AppServices }) {
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackbarHost>
-            {chooser && <AccountChooserDialog chooser={chooser} />}
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
 import { SnackbarHost } from '@/components/snackbar_host';
+import type { ConversationServices } from '@/conversation/chat_screen_state';
 import type { RootScreenProps, RootStackParamList } from '@/screens/routes';
 import { paperTheme } from '@/theme';
 
@@ -37,12 +38,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Renders the app's route stack with `screens` in place of the stand-ins, opening on `initial`, over fake
- * services: the history store above, an account signed in as `uid` (or nobody) that counts its sign-outs.
+ * services: the history store above, an account signed in as `uid` (or nobody) that counts its sign-outs,
+ * and `conversation` for the chat screens (only a log when none is given).
  */
 export function renderRoutes(
   initial: keyof RootStackParamList,
   screens: Partial<Record<keyof RootStackParamList, ComponentType<never>>>,
   uid: string | null = 'user-1',
+  conversation?: ConversationServices,
 ) {
   const store = new FakeHistoryStore();
   const log: string[] = [];
@@ -56,7 +59,7 @@ export function renderRoutes(
       },
     },
     chatStore: store,
-    conversation: { log: (line: string) => log.push(line) },
+    conversation: conversation ?? { log: (line: string) => log.push(line) },
   } as unknown as AppServices;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(

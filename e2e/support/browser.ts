@@ -5,6 +5,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../../scripts/static_server';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { installDeviceFakes } from './device_fakes';
+import { installGoogleApiStandIn } from './google_api_stand_in';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
 export const QUIET_FLAGS = [
@@ -27,8 +28,12 @@ export function chromiumPath(): string {
 }
 
 /** A web export the orchestration built for this run, named by its environment variable. */
-export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV'): string {
-  const dir = { MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT, MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV }[variable];
+export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV' | 'MIVO_WEB_EXPORT_PRODUCTION'): string {
+  const dir = {
+    MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT,
+    MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV,
+    MIVO_WEB_EXPORT_PRODUCTION: process.env.MIVO_WEB_EXPORT_PRODUCTION,
+  }[variable];
   if (!dir) throw new Error(`${variable} is not set: run the browser tests through "npm test"`);
   return dir;
 }
@@ -60,6 +65,7 @@ export async function openApp(exportDir: string, options: OpenAppOptions = {}): 
   const server: StaticServer = await serveStatic(exportDir);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  await installGoogleApiStandIn(page.context());
   if (options.deviceFakes ?? true) await installDeviceFakes(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

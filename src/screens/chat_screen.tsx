@@ -16,14 +16,16 @@ import { type Message, MIVO_SENDER } from '@/models/message';
 import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
+import { useAccountFlow } from './use_account_flow';
 import { useConversation } from './use_conversation';
 
 type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
 
 /** One chat: its messages from the bottom up, the photo and spinner, and the input row. */
-export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
+export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const services = useAppServices();
   const [state, snapshot] = useConversation(services.conversation, route.params?.chatId ?? null);
+  const [accountFlow] = useAccountFlow(navigation);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const insets = useSafeAreaInsets();
 
@@ -32,10 +34,14 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
   const renderDrawer = useCallback(
     () => (
       <View style={styles.fill} aria-hidden={!drawerOpen}>
-        <MivoDrawer onNewChat={() => void state._startNewChat()} />
+        <MivoDrawer
+          onNewChat={() => void state._startNewChat()}
+          onLogout={() => void accountFlow._logout()}
+          onChatHistory={() => navigation.push('ChatHistory')}
+        />
       </View>
     ),
-    [state, drawerOpen],
+    [state, drawerOpen, accountFlow, navigation],
   );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);

@@ -9,7 +9,7 @@ import { buildSettings } from '@/config/settings';
 import { ACCENT, BUTTON_SHADOW, DIVIDER_GREY, PAGE_BACKGROUND, SURFACE, TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
-import { _signInWithGoogle } from './sign_in_with_google';
+import { useAccountFlow } from './use_account_flow';
 
 const logo = require('../../assets/mivo.png');
 
@@ -17,10 +17,15 @@ const BUTTON_RADIUS = 8;
 
 /** The sign-in screen: one button, never disabled; each tap starts an attempt of its own. */
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
-  const { account, googleSignIn, log } = useAppServices();
+  const { account } = useAppServices();
+  const [flow, { notice }] = useAccountFlow(navigation);
   const showSnackbar = useShowSnackbar();
-  const signIn = () =>
-    void _signInWithGoogle({ navigation, showSnackbar, account, createGoogleSignInClient: googleSignIn.createClient, log });
+  const signIn = () => void flow._signInWithGoogle();
+
+  // The shell's snackbar, so that a failure shown just before the screen goes is still read to its end.
+  useEffect(() => {
+    if (notice) showSnackbar(notice.text);
+  }, [notice, showSnackbar]);
 
   // A browser keeps the history entries of the routes a sign-out cleared, and its Back would bring
   // them back from there. While nobody is signed in, the sign-in screen gives way to nothing; the
