@@ -1,4 +1,6 @@
 // Uploads that stall, trickle or crowd in, against the Auth emulator the test orchestration starts.
+import type { ClientRequest } from 'node:http';
+
 import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from './test_auth';
 import { APP_TEXT_BODY } from './test_bodies';
 import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, startRelayUnderTest } from './test_relay';
@@ -6,11 +8,31 @@ import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, st
 let relay: RelayUnderTest;
 afterEach(() => relay.close());
 
+/**
+ * Writes `body` in `pieces` pieces, one every `everyMs`, and ends the request after the last unless `end` is false,
+ * in which case the last byte is held back. Answers the number of bytes sent so far and a stop for the timer.
+ */
+function trickle(request: ClientRequest, body: Buffer, pieces: number, everyMs: number, end: boolean) {
+  const last = end ? body.length : body.length - 1;
+  const pieceBytes = Math.ceil(last / pieces);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent >= last) return;
+    request.write(body.subarray(sent, (sent = Math.min(last, sent + pieceBytes))));
+    if (sent === last && end) request.end();
+  }, everyMs);
+  return { sent: () => sent, stop: () => clearInterval(timer) };
+}
+
+const uploadHeaders = (user: TestUser, body: Buffer) => ({
+  Authorization: `Bearer ${user.idToken}`,
+  'Content-Type': APP_CONTENT_TYPE,
+  'Content-Length': String(body.length),
+});
+
 /** An upload of the app's body that announces its whole length and sends all but its last ten bytes. */
 function stalledUpload(user: TestUser) {
-  const upload = openRequest(relay.endpoint, {
-    headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Content-Length': String(APP_TEXT_BODY.length) },
-  });
+  const upload = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
   upload.request.write(APP_TEXT_BODY.subarray(0, APP_TEXT_BODY.length - 10));
   return upload;
 }
@@ -34,24 +56,31 @@ describeWithAuthEmulator('uploads that stall or trickle', (host) => {
 
   it('cuts off a body that keeps trickling in once the whole-body time is up', async () => {
     relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_BODY_TIMEOUT_MS: '400', RELAY_BODY_IDLE_TIMEOUT_MS: '10000' });
-    const { request, response } = openRequest(relay.endpoint, {
-      headers: {
-        Authorization: `Bearer ${user.idToken}`,
-        'Content-Type': APP_CONTENT_TYPE,
-        'Content-Length': String(APP_TEXT_BODY.length),
-      },
-    });
-    let sent = 0;
-    const trickle = setInterval(() => {
-      if (sent < APP_TEXT_BODY.length - 1) request.write(APP_TEXT_BODY.subarray(sent, (sent += 1)));
-    }, 20);
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
+    const sending = trickle(request, APP_TEXT_BODY, APP_TEXT_BODY.length, 20, false);
     try {
       expect((await response).status).toBe(408);
     } finally {
-      clearInterval(trickle);
+      sending.stop();
     }
-    expect(sent).toBeGreaterThan(5);
+    expect(sending.sent()).toBeGreaterThan(5);
     expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  it('answers a body that arrives slowly but steadily for longer than the allowed pause, and forwards it whole', async () => {
+    const idleMs = 200;
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_BODY_IDLE_TIMEOUT_MS: String(idleMs) });
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
+    const started = performance.now();
+    const sending = trickle(request, APP_TEXT_BODY, 20, idleMs / 4, true);
+    try {
+      expect((await response).status).toBe(200);
+    } finally {
+      sending.stop();
+    }
+    // Five times the allowed pause: a timer that only ran from the first byte would have cut it off.
+    expect(performance.now() - started).toBeGreaterThan(idleMs * 4);
+    expect(relay.upstream.requests.map((received) => received.body.equals(APP_TEXT_BODY))).toEqual([true]);
   });
 });
 
