@@ -114,3 +114,51 @@ describeWithAuthEmulator('requests in progress per user', (host) => {
     },
   );
 });
+
+describeWithAuthEmulator('bodies held across users', (host) => {
+  let [alice, bob, carol]: TestUser[] = [];
+  beforeEach(async () => {
+    [alice, bob, carol] = [await signUpTestUser(host), await signUpTestUser(host), await signUpTestUser(host)];
+    // Room for two of the app's bodies at once, whoever sends them.
+    relay = await startRelayUnderTest({
+      ...emulatorVars(host),
+      RELAY_MAX_BODY_BYTES: String(APP_TEXT_BODY.length),
+      RELAY_MAX_HELD_BODY_BYTES: String(APP_TEXT_BODY.length * 2 + 10),
+      RELAY_BODY_IDLE_TIMEOUT_MS: '400',
+    });
+  });
+
+  it('refuses a body that would not fit with 503 and Retry-After before reading it, and takes it once there is room', async () => {
+    const held = [stalledUpload(alice!).response, stalledUpload(bob!).response];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+
+    const started = performance.now();
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(carol!, APP_TEXT_BODY) });
+    request.flushHeaders();
+    const refused = await response;
+    expect(performance.now() - started).toBeLessThan(300);
+    expect(refused.status).toBe(503);
+    expect(refusal(refused).type).toBe('relay_busy');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers.connection).toBe('close');
+
+    expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([408, 408]);
+    expect((await postAs(relay.endpoint, carol!.idToken)).status).toBe(200);
+    expect(relay.upstream.requests).toHaveLength(1);
+  });
+
+  it('counts a body sent without a length as it arrives, and refuses it once it passes the room left', async () => {
+    const held = [stalledUpload(alice!).response, stalledUpload(bob!).response];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const { request, response } = openRequest(relay.endpoint, {
+      headers: { Authorization: `Bearer ${carol!.idToken}`, 'Content-Type': APP_CONTENT_TYPE },
+    });
+    request.write(APP_TEXT_BODY.subarray(0, 5));
+    request.write(APP_TEXT_BODY.subarray(5, 30));
+    const refused = await response;
+    expect(refused.status).toBe(503);
+    expect(refusal(refused).type).toBe('relay_busy');
+    expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([408, 408]);
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+});
