@@ -17,9 +17,16 @@ export interface RelayProcess {
 const RELAY_DIR = resolve(__dirname, '..');
 const START_TIMEOUT_MS = 30_000;
 
-/** `node --import tsx src/main.ts` with the given settings on a port of its own choosing. */
-export function startRelayProcess(vars: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export interface RelayProcessOptions {
+  /** Runs the build (dist/main.js) as it is deployed, instead of the sources through tsx. */
+  built?: boolean;
+  nodeArgs?: readonly string[];
+}
+
+/** The relay with the given settings, on a port of its own choosing. */
+export function startRelayProcess(vars: Record<string, string>, options: RelayProcessOptions = {}): Promise<RelayProcess> {
+  const entry = options.built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: RELAY_DIR,
     env: { ...process.env, RELAY_HOST: '127.0.0.1', RELAY_PORT: '0', ...vars },
     stdio: ['ignore', 'pipe', 'pipe'],
