@@ -455,6 +455,8 @@ async function replicaFigures(
     agent.destroy();
     await Promise.all(groups.flatMap(({ replicas }) => replicas.map((replica) => replica.stop())));
 
+    // Each replica logs it once whenever it fell back to its own limits, which lets the allowance grow past the limit.
+    const fellBack = groups[0]!.replicas.filter((replica) => /shared limits store unreachable/.test(replica.output())).length;
     const shared = allowedInAMinute[0]!;
     const withinTenPercent = Math.abs(shared.allowed - RATE_LIMIT) <= RATE_LIMIT * 0.1;
     const lines = [
@@ -465,7 +467,7 @@ async function replicaFigures(
               `${name} ${allowedInAMinute[i]!.allowed} of ${allowedInAMinute[i]!.offered} allowed (${(allowedInAMinute[i]!.allowed / RATE_LIMIT).toFixed(2)}x the limit)`,
           )
           .join(', ') +
-        ` (target: sharing within 10% of the limit ${withinTenPercent ? 'met' : 'MISSED'})`,
+        ` (target: sharing within 10% of the limit ${withinTenPercent ? 'met' : 'MISSED'}); ${fellBack} of 3 sharing replicas fell back to their own limits at times`,
       `three replicas, six ${SLOW_ANSWER_MS / 1000} s requests of one user at once, round robin: ` +
         groups.map(({ name }, i) => `${name} ${slow[i]}`).join(', '),
     ];

@@ -43,7 +43,12 @@ function fullCollection(): () => void {
   if (collect === undefined) {
     const exposed = (globalThis as { gc?: () => void }).gc;
     if (exposed === undefined) setFlagsFromString('--expose-gc');
-    collect = exposed ?? (runInNewContext('gc') as () => void);
+    try {
+      collect = exposed ?? (runInNewContext('gc') as () => void);
+    } catch {
+      // A runtime that refuses the flag leaves the collecting to V8's own schedule, as before.
+      collect = () => {};
+    }
   }
   return collect;
 }

@@ -33,7 +33,12 @@ export class StoreGuard {
       const answer = await Promise.race([
         ask(),
         new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`no answer within ${this.settings.timeoutMs} ms`)), this.settings.timeoutMs);
+          // Timers run before the loop reads its sockets, so a relay that was busy for a moment would find its own
+          // timer up while the store's answer waits unread; the check after the next read tells the two apart.
+          timer = setTimeout(
+            () => setImmediate(() => reject(new Error(`no answer within ${this.settings.timeoutMs} ms`))),
+            this.settings.timeoutMs,
+          );
         }),
       ]);
       this.answered();
