@@ -34,6 +34,9 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
         RELAY_UPSTREAM: standIn.url,
         GROQ_API_KEY: TEST_KEY,
         RELAY_REDIS_URL: redis().url,
+        // A test machine running everything at once can leave a process unscheduled for longer than the default
+        // allows, and a replica that falls back counts on its own; this group is about sharing, not about the timeout.
+        RELAY_REDIS_TIMEOUT_MS: '250',
         RELAY_RATE_LIMIT: String(RATE_LIMIT),
         RELAY_MAX_CONCURRENT_PER_USER: '3',
       });
@@ -115,7 +118,7 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
       });
 
       it('limits in process while the store is down, says so once, and shares the limits again once it is back', async () => {
-        const [first, second] = await startRelays(2, { RELAY_RATE_LIMIT: '3' });
+        const [first, second] = await startRelays(2, { RELAY_RATE_LIMIT: '3', RELAY_REDIS_TIMEOUT_MS: '250' });
         await redis().stop();
         const whileDown = [];
         for (let i = 0; i < 5; i += 1) whileDown.push((await postAs(first!.endpoint, user.idToken)).status);
@@ -167,6 +170,7 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
         relay = await startRelayUnderTest({
           ...emulatorVars(host),
           RELAY_REDIS_URL: redis().url,
+          RELAY_REDIS_TIMEOUT_MS: '250',
           RELAY_MAX_CONCURRENT_PER_USER: '1',
           RELAY_BODY_IDLE_TIMEOUT_MS: '200',
           RELAY_UPSTREAM_TIMEOUT_MS: '300',
