@@ -1,19 +1,24 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { BodyBudget } from './body_budget';
 import { type CompletionDeps, handleCompletion, type RequestFacts } from './completion_handler';
 import { ConcurrencyLimit } from './concurrency_limit';
 import type { RelayConfig } from './config';
 import { type CorsPolicy, createCorsPolicy } from './cors';
+import { idleCollection } from './idle_collection';
 import { refuse } from './json_error';
 import { RateLimiter } from './rate_limiter';
 import { batchedLines, type LineWriter, rememberingUidTags, requestLine } from './request_log';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
+import { createSharedLimits, type SharedLimits } from './shared_limits';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
 const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
+/** Beyond the longest a request can run once it has its place (its body's time and the service's), for the checks. */
+const SLOT_LEASE_MARGIN_MS = 1000;
 
 export interface RelayOptions {
   /** Receives one line per request; standard output when not given. */
@@ -41,13 +46,28 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
           timeoutMs: config.upstreamTimeoutMs,
           maxResponseBytes: MAX_UPSTREAM_RESPONSE_BYTES,
         });
+  const shared: SharedLimits | undefined =
+    config.redisUrl === undefined
+      ? undefined
+      : await createSharedLimits({
+          redisUrl: config.redisUrl,
+          firebaseProjectId: config.firebaseProjectId,
+          rateLimitPerMinute: config.rateLimitPerMinute,
+          maxConcurrentPerUser: config.maxConcurrentPerUser,
+          slotLeaseMs: config.bodyTimeoutMs + config.upstreamTimeoutMs + SLOT_LEASE_MARGIN_MS,
+          storeTimeoutMs: config.redisTimeoutMs,
+          log,
+        });
+  const collection = idleCollection(() => bodies.heldBytes === 0);
+  const bodies = new BodyBudget(config.maxHeldBodyBytes, (bytes) => collection.bodiesGone(bytes));
   const deps: CompletionDeps = {
     maxBodyBytes: config.maxBodyBytes,
     bodyTimeoutMs: config.bodyTimeoutMs,
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     verifier,
-    limiter: new RateLimiter(config.rateLimitPerMinute),
-    concurrency: new ConcurrencyLimit(config.maxConcurrentPerUser),
+    limiter: shared?.limiter ?? new RateLimiter(config.rateLimitPerMinute),
+    concurrency: shared?.concurrency ?? new ConcurrencyLimit(config.maxConcurrentPerUser),
+    bodies,
     upstream,
   };
 
@@ -87,6 +107,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     });
   } catch (error) {
     upstream?.close();
+    await shared?.close();
     await verifier.close();
     throw error;
   }
@@ -98,6 +119,8 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     server.closeAllConnections();
     upstream?.close();
     await closed;
+    collection.close();
+    await shared?.close();
     await verifier.close();
     log.flush();
   };
