@@ -83,8 +83,7 @@ export async function handleCompletion(
       deny(429, 'rate_limited', 'Too many requests; slow down', { 'Retry-After': String(decision.retryAfterSeconds) });
       return;
     }
-    const contentType = req.headers['content-type'];
-    if (contentType === undefined || !isJsonContentType(contentType)) {
+    if (!isJsonContentType(req.headers['content-type'])) {
       deny(415, 'unsupported_media_type', 'The body must be application/json');
       return;
     }
@@ -116,7 +115,7 @@ export async function handleCompletion(
       return;
     }
 
-    const exchange = deps.upstream.post(read.body, contentType);
+    const exchange = deps.upstream.post(read.body);
     // No point in waiting on the service for a client that has gone.
     const onClientGone = (): void => exchange.cancel();
     res.once('close', onClientGone);

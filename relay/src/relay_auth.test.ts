@@ -59,11 +59,20 @@ describeWithAuthEmulator('forwarding', (host) => {
     expect(received?.body.equals(photoRequestBody)).toBe(true);
     expect(received?.headers).toMatchObject({
       authorization: `Bearer ${TEST_KEY}`,
-      'content-type': APP_CONTENT_TYPE,
+      'content-type': 'application/json',
       'content-length': String(photoRequestBody.length),
     });
     expect(JSON.stringify(received?.headers)).not.toContain(user.idToken);
   });
+
+  // A charset the client names could make a service that honours it read other text from the checked bytes.
+  it.each(['application/json; charset=utf-7', 'APPLICATION/JSON;charset="UTF-16"', 'application/json; boundary=x'])(
+    'labels the body with its own Content-Type, whatever the client said (%s)',
+    async (contentType) => {
+      await post(user, photoRequestBody, contentType);
+      expect(relay.upstream.requests[0]?.headers['content-type']).toBe('application/json');
+    },
+  );
 
   it('gives a body sent in chunks a Content-Length of its total size', async () => {
     const pieces = [photoRequestBody.subarray(0, 1000), photoRequestBody.subarray(1000)];

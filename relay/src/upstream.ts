@@ -24,7 +24,7 @@ export interface UpstreamExchange {
 }
 
 export interface UpstreamClient {
-  post(body: Buffer, contentType: string): UpstreamExchange;
+  post(body: Buffer): UpstreamExchange;
   close(): void;
 }
 
@@ -45,7 +45,7 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
   const { protocol, hostname, port, path } = urlToHttpOptions(new URL(settings.path, settings.origin));
   const authorization = `Bearer ${settings.apiKey}`;
 
-  const post = (body: Buffer, contentType: string): UpstreamExchange => {
+  const post = (body: Buffer): UpstreamExchange => {
     let settle: (result: UpstreamResult) => void = () => {};
     const result = new Promise<UpstreamResult>((resolve) => {
       let settled = false;
@@ -67,7 +67,9 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
           agent,
           headers: {
             Authorization: authorization,
-            'Content-Type': contentType,
+            // The relay's own label, never the client's: the body was checked as UTF-8 JSON, and a charset the client
+            // named (utf-7, say) could make a service that honours it read other messages from the same bytes.
+            'Content-Type': 'application/json',
             'Content-Length': String(body.length),
             // Without this the service may pick any coding; identity keeps the bytes the app decodes as they are.
             'Accept-Encoding': 'identity',
