@@ -17,11 +17,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { HEALTH_PATH } from '../relay/src/routes';
-import { appRequest, bodyOf } from '../relay/src/test_bodies';
+import { buildCompletionRequest } from '@mivo/completion-request';
+import { HEALTH_PATH } from 'mivo-relay/routes';
+
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { findFreePort, type ManagedProcess, startManagedProcess } from '../scripts/managed_process';
-import { runCommand } from '../scripts/run_command';
+import { buildRelay } from '../scripts/relay_build';
 import { completionResponseBody, startCompletionStandIn } from '../test_support/completion_stand_in';
 
 const ROOT = resolve(__dirname, '..');
@@ -46,8 +47,10 @@ const STALLED_SENT_BYTES = STALLED_DECLARED_BYTES - 1024;
 const STALL_WAIT_LIMIT_MS = 40_000;
 const PROJECT_ID = process.env.MIVO_TEST_PROJECT_ID || 'demo-mivo';
 
-const TEXT_BODY = bodyOf(appRequest('My cat has been sneezing for two days and her eyes are watery. Should I worry?'));
-const PHOTO_BODY = bodyOf(appRequest('What is this rash on my dog?', Buffer.alloc(12 * 1024 * 1024, 0x5a).toString('base64')));
+/** A request body exactly as the app sends it. */
+const appBody = (text: string, photoBase64: string | null = null): Buffer => Buffer.from(buildCompletionRequest(text, photoBase64).utf8());
+const TEXT_BODY = appBody('My cat has been sneezing for two days and her eyes are watery. Should I worry?');
+const PHOTO_BODY = appBody('What is this rash on my dog?', Buffer.alloc(12 * 1024 * 1024, 0x5a).toString('base64'));
 const ANSWER = Buffer.from(completionResponseBody('Sneezing with watery eyes is often a mild cold. '.repeat(8)));
 
 interface Outcome {
@@ -314,17 +317,13 @@ async function main(): Promise<number> {
     stops.unshift(proxy.stop);
 
     // The relay as it is deployed: compiled, run by node itself, whose pid is then the relay's own.
-    const build = await runCommand(resolve(ROOT, 'node_modules/.bin/tsc'), ['-p', resolve(ROOT, 'relay/tsconfig.build.json')]);
-    if (!build.ok) throw new Error(`the relay did not build:\n${build.output}`);
+    const relayMain = await buildRelay();
     const relayPort = await findFreePort();
     const profileDir = process.env.MIVO_RELAY_CPU_PROF;
     const relay: ManagedProcess = await startManagedProcess({
       name: 'completion relay',
       command: process.execPath,
-      args: [
-        ...(profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : []),
-        resolve(ROOT, 'relay/dist/main.js'),
-      ],
+      args: [...(profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : []), relayMain],
       cwd: resolve(ROOT, 'relay'),
       env: {
         ...process.env,

@@ -2,9 +2,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from './test_auth';
-import { appRequest, bodyOf } from './test_bodies';
-import { APP_CONTENT_TYPE, postAs, rawRequest, refusal, type RelayUnderTest, startRelayUnderTest, TEST_KEY } from './test_relay';
+import { appRequest, bodyOf } from '../test_support/app_bodies';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from '../test_support/emulator_users';
+import {
+  APP_CONTENT_TYPE,
+  postAs,
+  rawRequest,
+  refusal,
+  type RelayUnderTest,
+  startRelayUnderTest,
+  TEST_KEY,
+} from '../test_support/relay_under_test';
 
 /** The body the app sends with a photo: non-ASCII text and a long Base64 run that spans many chunks. */
 const photoRequestBody = bodyOf(appRequest('Mein Hund frisst nicht 🐶 — "warum"?\n\\', Buffer.alloc(300_000, 0xa7).toString('base64')));

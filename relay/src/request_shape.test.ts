@@ -1,5 +1,5 @@
+import { appRequest, bodyOf, type RequestObject } from '../test_support/app_bodies';
 import { requestShapeRefusal } from './request_shape';
-import { appRequest, bodyOf, type RequestObject } from './test_bodies';
 
 /** Base64 of 301 bytes: its text ends in "=" padding and spans several 32-bit words. */
 const PHOTO = Buffer.alloc(301, 0xa7).toString('base64');
