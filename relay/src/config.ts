@@ -19,6 +19,8 @@ export interface RelayConfig {
   authEmulatorHost: string | undefined;
   /** Largest request body accepted, in bytes (RELAY_MAX_BODY_BYTES). */
   maxBodyBytes: number;
+  /** Most characters (UTF-16 code units) of the user's text in one request; the photo has the body's limit (RELAY_MAX_TEXT_CHARS). */
+  maxTextChars: number;
   /** Time allowed for a request's headers to arrive, in ms (RELAY_HEADERS_TIMEOUT_MS). */
   headersTimeoutMs: number;
   /** Time allowed for a whole request body to arrive, counted from its headers, in ms (RELAY_BODY_TIMEOUT_MS). */
@@ -55,6 +57,12 @@ const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
  * body through at about 2 Mbit/s, a slow mobile uplink.
  */
 const DEFAULT_BODY_IDLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Some ten pages of text: far more than anyone types or dictates as one question, and little enough that checking
+ * it costs the relay next to nothing, where a text of megabytes would hold its one thread for a while.
+ */
+const DEFAULT_MAX_TEXT_CHARS = 32_000;
 const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 
 const DEFAULTS = {
@@ -63,6 +71,7 @@ const DEFAULTS = {
   RELAY_UPSTREAM: 'https://api.groq.com',
   RELAY_FIREBASE_PROJECT_ID: 'demo-mivo',
   RELAY_MAX_BODY_BYTES: String(DEFAULT_MAX_BODY_BYTES),
+  RELAY_MAX_TEXT_CHARS: String(DEFAULT_MAX_TEXT_CHARS),
   RELAY_HEADERS_TIMEOUT_MS: '10000',
   RELAY_BODY_TIMEOUT_MS: String(DEFAULT_BODY_TIMEOUT_MS),
   RELAY_BODY_IDLE_TIMEOUT_MS: String(DEFAULT_BODY_IDLE_TIMEOUT_MS),
@@ -149,6 +158,7 @@ export function parseConfig(vars: Vars): RelayConfig {
   }
 
   const maxBodyBytes = integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024);
+  const maxTextChars = integer('RELAY_MAX_TEXT_CHARS', 1, 512 * 1024 * 1024);
   const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 1, 3_600_000);
   const bodyTimeoutMs = integer('RELAY_BODY_TIMEOUT_MS', 1, 3_600_000);
   const bodyIdleTimeoutMs = integer('RELAY_BODY_IDLE_TIMEOUT_MS', 1, 3_600_000);
@@ -170,6 +180,7 @@ export function parseConfig(vars: Vars): RelayConfig {
     firebaseProjectId,
     authEmulatorHost,
     maxBodyBytes,
+    maxTextChars,
     headersTimeoutMs,
     bodyTimeoutMs,
     bodyIdleTimeoutMs,

@@ -73,6 +73,16 @@ describeWithAuthEmulator('forwarding', (host) => {
     expect(JSON.stringify(received?.headers)).not.toContain(user.idToken);
   });
 
+  it.each([
+    ['a text question', undefined],
+    ['a question with a photo', Buffer.alloc(300, 7).toString('base64')],
+  ])('refuses %s whose text is longer than the setting with 413, asking nothing of the service', async (_case, photo) => {
+    const response = await post(user, bodyOf(appRequest('a'.repeat(32_001), photo)));
+    expect(response.status).toBe(413);
+    expect(refusal(response)).toEqual({ type: 'text_too_long', message: 'The question is longer than 32000 characters' });
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
   // A charset the client names could make a service that honours it read other text from the checked bytes.
   it.each(['application/json; charset=utf-7', 'APPLICATION/JSON;charset="UTF-16"', 'application/json; boundary=x'])(
     'labels the body with its own Content-Type, whatever the client said (%s)',

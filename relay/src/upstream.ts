@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { URL, urlToHttpOptions } from 'node:url';
+import { URL } from 'node:url';
 
 import type { HeaderMap } from './cors';
 
@@ -8,7 +8,7 @@ export interface UpstreamReply {
   status: number;
   /**
    * The headers to answer with: Content-Type and Content-Encoding exactly as the service sent them (only those it
-   * sent), and the body's Content-Length. A fresh object, for the caller to add to.
+   * sent), and the body's Content-Length.
    */
   headers: HeaderMap;
   body: Buffer;
@@ -41,8 +41,7 @@ export interface UpstreamSettings {
 export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient {
   const transport = settings.origin.startsWith('https:') ? https : http;
   const agent = new transport.Agent({ keepAlive: true });
-  // Parsed once: a URL per request is measurable at full load.
-  const { protocol, hostname, port, path } = urlToHttpOptions(new URL(settings.path, settings.origin));
+  const target = new URL(settings.path, settings.origin);
   const authorization = `Bearer ${settings.apiKey}`;
 
   const post = (body: Buffer): UpstreamExchange => {
@@ -58,11 +57,8 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
       };
 
       const request = transport.request(
+        target,
         {
-          protocol,
-          hostname,
-          port,
-          path,
           method: 'POST',
           agent,
           headers: {
