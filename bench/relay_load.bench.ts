@@ -21,9 +21,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { appRequest, bodyOf } from '../relay/src/test_bodies';
-import { redisServerBinary, type RunningRedis, startRedis } from '../relay/src/test_redis';
-import { type RelayProcess, startRelayProcess } from '../relay/src/test_replicas';
+import { appRequest, bodyOf } from '../relay/test_support/app_bodies';
+import { redisServerBinary, type RunningRedis, startRedis } from '../relay/test_support/redis_server';
+import { type RelayProcess, startRelayProcess } from '../relay/test_support/relay_replicas';
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { findFreePort } from '../scripts/managed_process';
 import { runCommand } from '../scripts/run_command';

@@ -4,19 +4,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-install_if_stale() {
-  local dir=$1 stamp hash
-  stamp="$dir/node_modules/.mivo-lock-sha256"
-  hash=$(sha256sum "$dir/package-lock.json" | cut -d' ' -f1)
-  if [ "$(cat "$stamp" 2>/dev/null)" != "$hash" ]; then
-    echo "Installing npm packages in $dir ..."
-    (cd "$dir" && npm ci --no-audit --no-fund --loglevel=error)
-    echo "$hash" > "$stamp"
-  fi
-}
-
-install_if_stale .
-install_if_stale relay
+# One lock for the app and its workspaces (relay/, packages/): installed again only when it changes.
+stamp=node_modules/.mivo-lock-sha256
+hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ "$(cat "$stamp" 2>/dev/null)" != "$hash" ]; then
+  echo "Installing npm packages ..."
+  npm ci --no-audit --no-fund --loglevel=error
+  echo "$hash" > "$stamp"
+fi
 
 if [ ! -f assets/.env ]; then
   cp assets/.env.example assets/.env

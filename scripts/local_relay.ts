@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
-import { HEALTH_PATH } from '../relay/src/routes';
+import { HEALTH_PATH } from 'mivo-relay/routes';
+
 import { type ManagedProcess, type RunningServices, startManagedProcess } from './managed_process';
 
 const ROOT = resolve(__dirname, '..');
@@ -35,7 +36,7 @@ export async function startLocalRelay(options: {
   const relay = await startManagedProcess({
     name: 'completion relay',
     command: resolve(ROOT, 'node_modules/.bin/tsx'),
-    args: [resolve(ROOT, 'relay/src/main.ts')],
+    args: [require.resolve('mivo-relay/main')],
     cwd: resolve(ROOT, 'relay'),
     env,
     readyUrl: url + HEALTH_PATH,

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { loadConfig as loadRelayConfig } from '../relay/src/config';
+import { loadConfig as loadRelayConfig } from 'mivo-relay/config';
+
 import { startAuthEmulator } from './auth_emulator';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, startFirestoreEmulator } from './firestore_emulator';
 import { startLocalRelay } from './local_relay';

@@ -7,12 +7,13 @@ import { refuse } from './json_error';
 import type { RateLimit } from './rate_limiter';
 import { announcedLength, readBodyWithin } from './request_body';
 import { announcesMoreThan, bearerToken, isJsonContentType } from './request_checks';
-import { requestShapeRefusal } from './request_shape';
+import { checkRequestShape } from './request_shape';
 import type { TokenVerifier } from './token_verifier';
 import type { UpstreamClient } from './upstream';
 
 export interface CompletionDeps {
   maxBodyBytes: number;
+  maxTextChars: number;
   bodyTimeoutMs: number;
   bodyIdleTimeoutMs: number;
   verifier: TokenVerifier;
@@ -102,8 +103,7 @@ export async function handleCompletion(
         deny(429, 'rate_limited', 'Too many requests; slow down', { 'Retry-After': String(decision.retryAfterSeconds) });
         return;
       }
-      const contentType = req.headers['content-type'];
-      if (contentType === undefined || !isJsonContentType(contentType)) {
+      if (!isJsonContentType(req.headers['content-type'])) {
         deny(415, 'unsupported_media_type', 'The body must be application/json');
         return;
       }
@@ -133,13 +133,17 @@ export async function handleCompletion(
         case 'complete':
           break;
       }
-      const shapeRefusal = requestShapeRefusal(read.body);
-      if (shapeRefusal !== undefined) {
-        deny(400, 'invalid_request', `The relay forwards only the app's own request: ${shapeRefusal}`);
+      const shape = checkRequestShape(read.body, { maxTextChars: deps.maxTextChars });
+      if (shape.kind === 'invalid') {
+        deny(400, 'invalid_request', `The relay forwards only the app's own request: ${shape.reason}`);
+        return;
+      }
+      if (shape.kind === 'text-too-long') {
+        deny(413, 'text_too_long', `The question is longer than ${deps.maxTextChars} characters`);
         return;
       }
 
-      const exchange = deps.upstream.post(read.body, contentType);
+      const exchange = deps.upstream.post(shape.body);
       // No point in waiting on the service for a client that has gone.
       const onClientGone = (): void => exchange.cancel();
       res.once('close', onClientGone);
@@ -147,8 +151,7 @@ export async function handleCompletion(
       res.off('close', onClientGone);
       switch (result.kind) {
         case 'reply':
-          // Added to, not spread: spreading the two small header maps cost more than any check at full load.
-          res.writeHead(result.reply.status, Object.assign(result.reply.headers, corsHeaders));
+          res.writeHead(result.reply.status, { ...result.reply.headers, ...corsHeaders });
           res.end(result.reply.body);
           return;
         case 'timeout':

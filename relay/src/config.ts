@@ -21,6 +21,8 @@ export interface RelayConfig {
   maxBodyBytes: number;
   /** Most body bytes the whole process holds at once, across users (RELAY_MAX_HELD_BODY_BYTES). */
   maxHeldBodyBytes: number;
+  /** Most characters (UTF-16 code units) of the user's text in one request; the photo has the body's limit (RELAY_MAX_TEXT_CHARS). */
+  maxTextChars: number;
   /** Time allowed for a request's headers to arrive, in ms (RELAY_HEADERS_TIMEOUT_MS). */
   headersTimeoutMs: number;
   /** Time allowed for a whole request body to arrive, counted from its headers, in ms (RELAY_BODY_TIMEOUT_MS). */
@@ -61,6 +63,12 @@ const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
  * body through at about 2 Mbit/s, a slow mobile uplink.
  */
 const DEFAULT_BODY_IDLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Some ten pages of text: far more than anyone types or dictates as one question, and little enough that checking
+ * it costs the relay next to nothing, where a text of megabytes would hold its one thread for a while.
+ */
+const DEFAULT_MAX_TEXT_CHARS = 32_000;
 const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 
 /**
@@ -80,6 +88,7 @@ const DEFAULTS = {
   RELAY_FIREBASE_PROJECT_ID: 'demo-mivo',
   RELAY_MAX_BODY_BYTES: String(DEFAULT_MAX_BODY_BYTES),
   RELAY_MAX_HELD_BODY_BYTES: String(DEFAULT_MAX_HELD_BODY_BYTES),
+  RELAY_MAX_TEXT_CHARS: String(DEFAULT_MAX_TEXT_CHARS),
   RELAY_HEADERS_TIMEOUT_MS: '10000',
   RELAY_BODY_TIMEOUT_MS: String(DEFAULT_BODY_TIMEOUT_MS),
   RELAY_BODY_IDLE_TIMEOUT_MS: String(DEFAULT_BODY_IDLE_TIMEOUT_MS),
@@ -174,6 +183,7 @@ export function parseConfig(vars: Vars): RelayConfig {
       `RELAY_MAX_HELD_BODY_BYTES must be at least RELAY_MAX_BODY_BYTES (${maxBodyBytes}), got "${text('RELAY_MAX_HELD_BODY_BYTES')}"`,
     );
   }
+  const maxTextChars = integer('RELAY_MAX_TEXT_CHARS', 1, 512 * 1024 * 1024);
   const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 1, 3_600_000);
   const bodyTimeoutMs = integer('RELAY_BODY_TIMEOUT_MS', 1, 3_600_000);
   const bodyIdleTimeoutMs = integer('RELAY_BODY_IDLE_TIMEOUT_MS', 1, 3_600_000);
@@ -201,6 +211,7 @@ export function parseConfig(vars: Vars): RelayConfig {
     authEmulatorHost,
     maxBodyBytes,
     maxHeldBodyBytes,
+    maxTextChars,
     headersTimeoutMs,
     bodyTimeoutMs,
     bodyIdleTimeoutMs,

@@ -9,7 +9,7 @@ import { type CorsPolicy, createCorsPolicy } from './cors';
 import { idleCollection } from './idle_collection';
 import { refuse } from './json_error';
 import { RateLimiter } from './rate_limiter';
-import { batchedLines, type LineWriter, rememberingUidTags, requestLine } from './request_log';
+import { requestLine, uidTag } from './request_log';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
 import { createSharedLimits, type SharedLimits } from './shared_limits';
 import { createTokenVerifier } from './token_verifier';
@@ -32,8 +32,7 @@ export interface RunningRelay {
 }
 
 export async function startRelay(config: RelayConfig, options: RelayOptions = {}): Promise<RunningRelay> {
-  const log = lineWriter(options.log);
-  const tagOf = rememberingUidTags();
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const cors = createCorsPolicy(config.allowedOrigins);
   const verifier = createTokenVerifier(config);
   const upstream =
@@ -62,6 +61,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
   const bodies = new BodyBudget(config.maxHeldBodyBytes, (bytes) => collection.bodiesGone(bytes));
   const deps: CompletionDeps = {
     maxBodyBytes: config.maxBodyBytes,
+    maxTextChars: config.maxTextChars,
     bodyTimeoutMs: config.bodyTimeoutMs,
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     verifier,
@@ -89,7 +89,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     const facts: RequestFacts = {};
     res.once('close', () => {
       const status = res.writableFinished ? res.statusCode : 'aborted';
-      log(requestLine(facts.uid === undefined ? undefined : tagOf(facts.uid), status, performance.now() - arrivedAt));
+      log(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - arrivedAt));
     });
     route(deps, cors, req, res, facts, arrivedAt).catch(() => {
       if (!res.headersSent) refuse(req, res, 500, 'internal_error', 'The relay failed', { Connection: 'close' });
@@ -122,7 +122,6 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     collection.close();
     await shared?.close();
     await verifier.close();
-    log.flush();
   };
   let closing: Promise<void> | undefined;
   return {
@@ -171,10 +170,4 @@ function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse):
   }
   res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(HEALTHY.length) });
   res.end(HEALTHY);
-}
-
-/** Standard output gets its lines in batches; a given log gets each line as it comes. */
-function lineWriter(log: ((line: string) => void) | undefined): LineWriter {
-  if (log === undefined) return batchedLines((text) => process.stdout.write(text));
-  return Object.assign((line: string) => log(line), { flush: () => {} });
 }

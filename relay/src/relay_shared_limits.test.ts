@@ -1,9 +1,10 @@
 // Limits that replicas share through Redis, against the Auth emulator the test orchestration starts and a Redis
 // server of the file's own.
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
-import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from './test_auth';
-import { APP_TEXT_BODY } from './test_bodies';
-import { describeWithRedis } from './test_redis';
+import { APP_TEXT_BODY } from '../test_support/app_bodies';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from '../test_support/emulator_users';
+import { describeWithRedis } from '../test_support/redis_server';
+import { type RelayProcess, startRelayProcess } from '../test_support/relay_replicas';
 import {
   APP_CONTENT_TYPE,
   openRequest,
@@ -13,8 +14,7 @@ import {
   type RelayUnderTest,
   startRelayUnderTest,
   TEST_KEY,
-} from './test_relay';
-import { type RelayProcess, startRelayProcess } from './test_replicas';
+} from '../test_support/relay_under_test';
 
 const RATE_LIMIT = 30;
 const UNREACHABLE = /shared limits store unreachable/;

@@ -1,9 +1,9 @@
 // Uploads that stall, trickle or crowd in, against the Auth emulator the test orchestration starts.
 import type { ClientRequest } from 'node:http';
 
-import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from './test_auth';
-import { APP_TEXT_BODY } from './test_bodies';
-import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, startRelayUnderTest } from './test_relay';
+import { APP_TEXT_BODY } from '../test_support/app_bodies';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from '../test_support/emulator_users';
+import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, startRelayUnderTest } from '../test_support/relay_under_test';
 
 let relay: RelayUnderTest;
 afterEach(() => relay.close());

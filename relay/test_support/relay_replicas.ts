@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { COMPLETIONS_PATH } from './routes';
+import { COMPLETIONS_PATH } from '../src/routes';
 
 export interface RelayProcess {
   endpoint: string;

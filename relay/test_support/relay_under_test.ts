@@ -1,10 +1,10 @@
 import http from 'node:http';
 
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
-import { parseConfig, type RelayConfig } from './config';
-import { startRelay } from './relay';
-import { COMPLETIONS_PATH } from './routes';
-import { APP_TEXT_BODY } from './test_bodies';
+import { parseConfig, type RelayConfig } from '../src/config';
+import { startRelay } from '../src/relay';
+import { COMPLETIONS_PATH } from '../src/routes';
+import { APP_TEXT_BODY } from './app_bodies';
 
 export const TEST_KEY = 'gsk_relay-test-key-0123456789';
 
