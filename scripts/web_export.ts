@@ -34,3 +34,17 @@ export async function exportWeb(
     return { ok: false, output: `The hosting config could not be written: ${describeError(error)}` };
   }
 }
+
+// `npm run export:web [folder]`: the deployable export, with the build settings this shell's environment holds.
+if (require.main === module) {
+  const outputDir = resolve(process.argv[2] ?? resolve(ROOT, 'dist/web'));
+  void exportWeb(outputDir, {}).then((result) => {
+    if (!result.ok) {
+      console.error(result.output);
+      process.exit(1);
+    }
+    console.warn(
+      `Exported to ${outputDir}; deploy it with: npx firebase deploy --only hosting --config ${resolve(outputDir, 'firebase.json')}`,
+    );
+  });
+}
