@@ -130,13 +130,16 @@ describeWithFirestoreEmulator('the content security policy of the hosted export'
     await standIn.close();
   });
 
-  it('blocks nothing a whole visit needs: sign-in, a question and its answer, the history', async () => {
+  it('blocks nothing a whole visit needs: sign-in, a question with a photo and its answer, the history', async () => {
     standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody('Keep her warm.') });
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
     const { page } = session;
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await signInAsNewUser(session);
     const chat = new ChatPage(page);
+    // The picked photo is read back through its blob: address, which the policy must let the app fetch.
+    await chat.pickPhoto(resolve(__dirname, '../assets/user.png'));
+    await chat.preview.waitFor();
     await chat.ask('My cat sneezes. Is she cold?');
     await chat.waitForBubbles(3);
     expect((await chat.bubbles()).at(-1)).toEqual({ sender: 'mivo', text: 'Keep her warm.' });
