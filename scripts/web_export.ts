@@ -8,7 +8,7 @@ const ROOT = resolve(__dirname, '..');
 
 /**
  * Metro keeps every export of every module it bundles unless told to shake the graph: with these, the
- * production web bundle drops what nothing imports (about 100 KB gzipped here). Expo reads them from the
+ * production web bundle drops what nothing imports (97 KB gzipped here). Expo reads them from the
  * environment only, and only for production exports, so the dev server and the Android export are untouched.
  */
 export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
