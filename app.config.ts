@@ -56,7 +56,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Mivo Animal Assistant', themeColor: '#FFA726' },
+  // The page's title, favicon and theme colour; public/ holds the template page, the manifest and the home-screen icons.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    // The title the navigation container keeps the page at (APP_TITLE), so that the tab never flips as the app starts.
+    name: 'Mivo Animal Assistant',
+    description: 'An animal-health chat assistant for pet owners.',
+    themeColor: '#FFA726',
+    favicon: './assets/mivo.png',
+  },
   plugins: [
     [
       'expo-speech-recognition',

@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'web-build/**',
       '.expo/**',
       '.tmp/**',
+      '.tmpdir/**',
       'android/**',
       'ios/**',
       'relay/node_modules/**',

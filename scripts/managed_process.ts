@@ -13,7 +13,12 @@ export interface ManagedProcessOptions {
   readonly cwd?: string;
   readonly env?: NodeJS.ProcessEnv;
   /** Polled until it answers over HTTP with any status. */
-  readonly readyUrl: string;
+  readonly readyUrl?: string;
+  /**
+   * Or the line the process prints once it is serving: for a service whose port is picked before it binds it,
+   * where an answer on the port could come from whoever took the port first.
+   */
+  readonly readyOutput?: RegExp;
   readonly startupTimeoutMs?: number;
   /** Pass the child's output through, for services a person watches. */
   readonly echoOutput?: boolean;
@@ -124,14 +129,20 @@ async function waitUntilAnswering(options: ManagedProcessOptions, exited: Promis
   });
   const timeout = options.startupTimeoutMs ?? 90_000;
   const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (hasExited) throw new Error(`${options.name} exited while starting:\n${output()}`);
+  const ready = async (): Promise<boolean> => {
+    if (options.readyOutput) return options.readyOutput.test(output());
+    if (!options.readyUrl) throw new Error(`${options.name}: give readyUrl or readyOutput to tell when it is ready`);
     try {
       await fetch(options.readyUrl, { signal: AbortSignal.timeout(2_000) });
-      return;
+      return true;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
+      return false;
     }
+  };
+  while (Date.now() < deadline) {
+    if (hasExited) throw new Error(`${options.name} exited while starting:\n${output()}`);
+    if (await ready()) return;
+    await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
   }
-  throw new Error(`${options.name} did not answer on ${options.readyUrl} within ${timeout} ms:\n${output()}`);
+  throw new Error(`${options.name} was not ready (${options.readyOutput ?? options.readyUrl}) within ${timeout} ms:\n${output()}`);
 }

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../../scripts/static_server';
+import { serveWebExport } from '../../scripts/hosting_emulator';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { installDeviceFakes } from './device_fakes';
 import { installGoogleApiStandIn } from './google_api_stand_in';
@@ -50,33 +50,51 @@ export function openCompletionStandIn(): Promise<StandIn> {
 
 export interface AppSession {
   readonly page: Page;
+  /** Where the export is served, e.g. http://127.0.0.1:5000. */
+  readonly url: string;
   /** Everything the page wrote to its console, in order. */
   readonly console: string[];
+  /** The console's errors and the page's uncaught ones, among them every request the content security policy refused. */
+  readonly errors: string[];
   close(): Promise<void>;
 }
 
 export interface OpenAppOptions {
   /** Stand-ins for the recogniser and synthesiser that headless Chromium lacks (see device_fakes.ts); on unless false. */
   readonly deviceFakes?: boolean;
+  /** The address opened, "/" unless given: a deep link such as "/history". */
+  readonly path?: string;
 }
 
-/** Serves `exportDir`, opens it in a fresh phone-sized Chromium page and records its console. */
+/**
+ * Serves `exportDir` with the Firebase Hosting emulator, with the rewrites and headers it is deployed with,
+ * opens it in a fresh phone-sized Chromium page and records its console.
+ */
 export async function openApp(exportDir: string, options: OpenAppOptions = {}): Promise<AppSession> {
-  const server: StaticServer = await serveStatic(exportDir);
+  const server = await serveWebExport({ dir: exportDir });
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
   await installGoogleApiStandIn(page.context());
   if (options.deviceFakes ?? true) await installDeviceFakes(page);
   const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(server.url);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    consoleLines.push(`pageerror: ${error.message}`);
+    errors.push(`pageerror: ${error.message}`);
+  });
+  await page.goto(server.url + (options.path ?? '/'));
   return {
     page,
+    url: server.url,
     console: consoleLines,
+    errors,
     close: async () => {
       await browser.close();
-      await server.close();
+      await server.stop();
     },
   };
 }
