@@ -135,6 +135,46 @@ describe('ChatScreen', () => {
         },
         '',
       ],
+      [
+        'dictate, send, then type while the answer is awaited',
+        async (h, answer) => {
+          await dictate(h, 'my cat sneezes');
+          await press('send-button');
+          type('also the dog');
+          await answer();
+        },
+        'also the dog',
+      ],
+      [
+        'dictate, clear the field, then dictate the same words again',
+        async (h) => {
+          await dictate(h, 'yes');
+          type('');
+          await press('mic-button');
+          await dictate(h, 'yes');
+        },
+        'yes',
+      ],
+      [
+        'dictate the words just sent again while the answer is awaited',
+        async (h, answer) => {
+          await dictate(h, 'yes');
+          await press('send-button');
+          act(() => h.recognizer.onResult?.('yes'));
+          expect(field().props.value).toBe('yes');
+          await answer();
+        },
+        '',
+      ],
+      [
+        'type a draft, then start a new chat from the drawer',
+        async () => {
+          type('draft');
+          await press('menu-button');
+          await press('drawer-new-chat');
+        },
+        '',
+      ],
     ])('%s', async (_name, steps, expected) => {
       const { harness } = await openChatScreen();
       const answer = deferred<string>();

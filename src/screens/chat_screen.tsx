@@ -71,7 +71,13 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
             {snapshot.isLoading && (
               <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
             )}
-            <InputRow state={state} isListening={snapshot.isListening} inputText={snapshot.inputText} />
+            <InputRow
+              state={state}
+              isListening={snapshot.isListening}
+              inputText={snapshot.inputText}
+              inputRevision={snapshot.inputRevision}
+              inputReplacing={snapshot.inputReplacing}
+            />
           </View>
         </KeyboardAvoidingView>
         <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
@@ -97,10 +103,14 @@ const InputRow = memo(function InputRow({
   state,
   isListening,
   inputText,
+  inputRevision,
+  inputReplacing,
 }: {
   state: _ChatScreenState;
   isListening: boolean;
   inputText: string;
+  inputRevision: number;
+  inputReplacing: string | null;
 }) {
   return (
     <View style={styles.inputRow}>
@@ -116,7 +126,13 @@ const InputRow = memo(function InputRow({
           testID="mic-button"
         />
       )}
-      <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={inputText} />
+      <MessageInput
+        onSend={(text) => state._sendMessage(text)}
+        focusNode={state._focusNode}
+        initialText={inputText}
+        revision={inputRevision}
+        replacing={inputReplacing}
+      />
     </View>
   );
 });
