@@ -33,6 +33,8 @@ export function bareChatPage(earlier: number): string {
   <div id="spinner"></div>
   <form><input data-testid="message-input" enterkeyhint="send"><button type="submit" data-testid="send-button">&#10148;</button></form>
 <script>
+  // In a block: the page is written again for each count, into the same window.
+  {
   const list = document.getElementById('list');
   const field = document.querySelector('input');
   document.querySelector('form').addEventListener('submit', (event) => {
@@ -50,5 +52,6 @@ export function bareChatPage(earlier: number): string {
     document.getElementById('spinner').className = 'on';
     field.value = '';
   });
+  }
 </script></body></html>`;
 }

@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Image, StyleSheet, useWindowDimensions } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Image, StyleSheet, useWindowDimensions } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +16,8 @@ import { ChatScreen } from './chat_screen';
 import type { RootStackParamList } from './routes';
 
 jest.setTimeout(30_000);
+// Android's own Back handling, which hears the hardware Back as the device sends it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -263,6 +266,39 @@ describe('ChatScreen', () => {
     // A listening microphone stops on its second press; an idle one asks the recogniser again.
     expect(harness.recognizer.initializations).toBe(initializations);
     expect(screen.getByTestId('mic-button').props.accessibilityLabel).toBe('Dictate');
+  });
+
+  describe("Android's Back", () => {
+    const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
+    // Listening before the screen, as the navigation container does: the latest listener hears Back first.
+    const leftScreen = jest.fn(() => true);
+    let earlier: { remove(): void };
+    beforeEach(() => {
+      leftScreen.mockClear();
+      earlier = BackHandler.addEventListener('hardwareBackPress', leftScreen);
+    });
+    afterEach(() => earlier.remove());
+    /** Presses Back; returns whether it went past the screen to the listeners before it. */
+    const pressBack = () => {
+      const before = leftScreen.mock.calls.length;
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      return leftScreen.mock.calls.length > before;
+    };
+
+    it('closes the open drawer first, and leaves the screen on the next press', async () => {
+      await openChatScreen();
+      await press('menu-button');
+      expect(drawerOpen()).toBe(true);
+      expect(pressBack()).toBe(false);
+      expect(drawerOpen()).toBe(false);
+      expect(pressBack()).toBe(true);
+    });
+
+    it('is not taken while the drawer is closed', async () => {
+      await openChatScreen();
+      expect(pressBack()).toBe(true);
+      expect(drawerOpen()).toBe(false);
+    });
   });
 
   it('pads the page by the bottom inset outside the keyboard avoidance, which measures from the screen edge', async () => {

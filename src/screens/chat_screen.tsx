@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,6 +32,7 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
   const renderDrawer = useCallback(() => <MivoDrawer onNewChat={() => void state._startNewChat()} />, [state]);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useCloseOnBack(drawerOpen, closeDrawer);
   const speak = useCallback((text: string) => void state._speak(text), [state]);
   const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
@@ -83,6 +85,23 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
         <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
       </View>
     </Drawer>
+  );
+}
+
+/**
+ * Android's Back closes an open drawer before it leaves the screen, as in every Material app. Only while this
+ * screen is in front: over a pushed history screen, Back belongs to that screen.
+ */
+function useCloseOnBack(open: boolean, close: () => void): void {
+  useFocusEffect(
+    useCallback(() => {
+      if (!open) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        close();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [open, close]),
   );
 }
 
