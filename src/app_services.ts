@@ -16,43 +16,37 @@ import { imagePicker } from '@/platform/image_picker';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
-import type { Account, ChatStore, GoogleSignIn, Log } from '@/ports';
+import type { Account, GoogleSignIn } from '@/ports';
 
-/** The app's services, made once after Firebase is ready and shared by every screen. */
-export interface AppServices {
+/**
+ * The app's services, made once after Firebase is ready and shared by every screen: one path to each. A chat
+ * screen hands them to its conversation as they are, which takes the part it needs.
+ */
+export interface AppServices extends ConversationServices {
   readonly account: Account;
-  readonly chatStore: ChatStore;
   readonly googleSignIn: GoogleSignIn;
-  /** The debug log. */
-  readonly log: Log;
-  /** What each chat screen hands its conversation. */
-  readonly conversation: ConversationServices;
+  /** Read once at start. */
+  readonly settings: BuildSettings;
 }
 
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const account = firebaseAccount(app);
-  const chatStore = createAppChatStore(app);
-  const requestCompletion = createCompletionExchange({
-    route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
-    post: fetchHttpPost,
-    log: debugLog,
-  });
   return {
+    settings,
     account,
-    chatStore,
     googleSignIn: googleSignIn(settings, app),
-    log: debugLog,
-    conversation: {
-      store: chatStore,
-      requestCompletion,
-      currentUser: account.currentUser,
-      speechRecognizer,
-      createSpeechSynthesizer,
-      imagePicker,
-      readFileBase64,
-      randomBytes,
-      afterNextFrame,
+    store: createAppChatStore(app),
+    requestCompletion: createCompletionExchange({
+      route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
+      post: fetchHttpPost,
       log: debugLog,
-    },
+    }),
+    speechRecognizer,
+    createSpeechSynthesizer,
+    imagePicker,
+    readFileBase64,
+    randomBytes,
+    afterNextFrame,
+    log: debugLog,
   };
 }

@@ -154,7 +154,7 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
       harness.requests.push([text, imageBase64]);
       return harness.answer(text);
     },
-    currentUser: () => user,
+    account: { currentUser: () => user },
     speechRecognizer: harness.recognizer,
     createSpeechSynthesizer: () => harness.synthesizer,
     imagePicker: { pickGalleryImage: () => harness.pick() },

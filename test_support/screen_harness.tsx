@@ -39,7 +39,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /**
  * Renders the app's route stack with `screens` in place of the stand-ins, opening on `initial`, over fake
  * services: the history store above, an account signed in as `uid` (or nobody) that counts its sign-outs,
- * and `conversation` for the chat screens (only a log when none is given).
+ * and `conversation` for the chat screens, whose store and log then serve every screen.
  */
 export function renderRoutes(
   initial: keyof RootStackParamList,
@@ -51,6 +51,7 @@ export function renderRoutes(
   const log: string[] = [];
   const harness = { store, log, signOuts: 0 };
   const services = {
+    ...conversation,
     account: {
       currentUser: () => (uid === null ? null : { uid }),
       idToken: async () => null,
@@ -58,8 +59,9 @@ export function renderRoutes(
         harness.signOuts++;
       },
     },
-    chatStore: store,
-    conversation: conversation ?? { log: (line: string) => log.push(line) },
+    store: conversation?.store ?? store,
+    log: conversation?.log ?? ((line: string) => log.push(line)),
+    settings: { googleLogoUrl: 'https://logo.test/g.png' },
   } as unknown as AppServices;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(

@@ -34,7 +34,8 @@ interface ManifestExtra extends Omit<BuildSettings, 'firebase'> {
   readonly firebase?: { readonly android?: FirebaseOptions; readonly web?: FirebaseOptions };
 }
 
-function readBuildSettings(): BuildSettings {
+/** The settings this build was made with; read once, at start, and handed down with the services. */
+export function readBuildSettings(): BuildSettings {
   const extra = Constants.expoConfig?.extra as ManifestExtra | undefined;
   const firebase = Platform.OS === 'web' ? extra?.firebase?.web : extra?.firebase?.android;
   if (!extra || !firebase || typeof extra.completionHost !== 'string') {
@@ -42,5 +43,3 @@ function readBuildSettings(): BuildSettings {
   }
   return { ...extra, firebase };
 }
-
-export const buildSettings: BuildSettings = readBuildSettings();

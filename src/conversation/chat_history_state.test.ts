@@ -9,7 +9,7 @@ function historyOf(uid: string | null = 'user-1') {
   const notices: string[] = [];
   const state = new ChatHistoryState({
     store,
-    currentUser: () => (uid === null ? null : { uid }),
+    account: { currentUser: () => (uid === null ? null : { uid }) },
     log: (line) => log.push(line),
     notify: (text) => notices.push(text),
   });

@@ -1,4 +1,4 @@
-import type { AccountUser, ChatRecord, ChatStore, Log, Unsubscribe } from '@/ports';
+import type { Account, ChatRecord, ChatStore, Log, Unsubscribe } from '@/ports';
 import { describeError } from '@/text/describe_error';
 
 export const CHAT_DELETED = 'Chat deleted';
@@ -8,7 +8,7 @@ const DELETE_FAILED = 'Could not delete the chat: ';
 /** What the history needs from outside, handed in so that tests run in-process. */
 export interface ChatHistoryServices {
   readonly store: ChatStore;
-  readonly currentUser: () => AccountUser | null;
+  readonly account: Pick<Account, 'currentUser'>;
   readonly log: Log;
   /**
    * Tells the user how a deletion ended. It must outlive the screen: a deletion that has started
@@ -42,7 +42,7 @@ export class ChatHistoryState {
   private snapshot: ChatHistorySnapshot;
 
   constructor(private readonly services: ChatHistoryServices) {
-    this.userId = services.currentUser()?.uid ?? null;
+    this.userId = services.account.currentUser()?.uid ?? null;
     this.body = this.userId === null ? { kind: 'failed', message: `${LOAD_FAILED}nobody is signed in.` } : { kind: 'waiting' };
     this.snapshot = this.takeSnapshot();
   }

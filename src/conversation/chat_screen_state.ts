@@ -1,5 +1,6 @@
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
 import type {
+  Account,
   AccountUser,
   ChatStore,
   ImagePicker,
@@ -38,7 +39,8 @@ export const LISTEN_OPTIONS: ListenOptions = {
 export interface ConversationServices {
   readonly store: ChatStore;
   readonly requestCompletion: RequestCompletion;
-  readonly currentUser: () => AccountUser | null;
+  /** Asked once, when the conversation is made, who it stores under. */
+  readonly account: Pick<Account, 'currentUser'>;
   /** The process's one recogniser. */
   readonly speechRecognizer: SpeechRecognizer;
   readonly createSpeechSynthesizer: () => SpeechSynthesizer;
@@ -107,7 +109,7 @@ export class _ChatScreenState {
     private readonly openedChatId: string | null = null,
   ) {
     this._tts = services.createSpeechSynthesizer();
-    this._user = services.currentUser();
+    this._user = services.account.currentUser();
     this.snapshot = this.takeSnapshot();
   }
 

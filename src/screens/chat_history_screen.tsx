@@ -19,12 +19,10 @@ const WINDOW_SCREENS = 5;
 
 /** The signed-in user's chats, newest first, followed live while the screen is shown. */
 export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>) {
-  const { account, chatStore, conversation } = useAppServices();
+  const { account, store, log } = useAppServices();
   // The shell's snackbar, so that "Chat deleted" still shows when the user has left the screen meanwhile.
   const showSnackbar = useShowSnackbar();
-  const [history] = useState(
-    () => new ChatHistoryState({ store: chatStore, currentUser: account.currentUser, log: conversation.log, notify: showSnackbar }),
-  );
+  const [history] = useState(() => new ChatHistoryState({ store, account, log, notify: showSnackbar }));
   useEffect(() => {
     history.start();
     return () => history.dispose();

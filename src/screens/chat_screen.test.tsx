@@ -44,9 +44,8 @@ afterEach(() => jest.restoreAllMocks());
 async function openChatScreen(options: { chatId?: string; strict?: boolean; harness?: Harness; bottomInset?: number } = {}) {
   const harness = options.harness ?? createHarness();
   const services = {
-    account: { currentUser: harness.services.currentUser, idToken: async () => null },
-    chatStore: harness.store,
-    conversation: harness.services,
+    ...harness.services,
+    account: { currentUser: harness.services.account.currentUser, idToken: async () => null },
   } as unknown as AppServices;
   const tree = (
     <AppServicesContext.Provider value={services}>

@@ -35,7 +35,7 @@ type ListItem = { readonly key: string; readonly message: Message } | { readonly
 /** One chat: its messages from the bottom up, the photo and spinner, and the input row. */
 export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const services = useAppServices();
-  const state = useConversation(services.conversation, route.params?.chatId ?? null);
+  const state = useConversation(services, route.params?.chatId ?? null);
   const [accountFlow] = useAccountFlow(navigation);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const insets = useSafeAreaInsets();

@@ -15,7 +15,6 @@ import { settle } from '../../test_support/conversation_fakes';
 import { LoginScreen } from './loginscreen';
 import type { RootScreenProps } from './routes';
 
-jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https://logo.test/g.png' } }));
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), getTokens: jest.fn() },
   statusCodes: { IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS' },
@@ -58,7 +57,12 @@ describe('LoginScreen on Android', () => {
     const chooser = deviceChooser();
     const log = jest.fn();
     const navigation = { replace: jest.fn(), reset: jest.fn(), addListener: jest.fn(() => () => undefined) };
-    const services = { account, googleSignIn: googleSignIn(SETTINGS, {} as FirebaseApp), log } as unknown as AppServices;
+    const services = {
+      account,
+      googleSignIn: googleSignIn(SETTINGS, {} as FirebaseApp),
+      log,
+      settings: SETTINGS,
+    } as unknown as AppServices;
     render(
       <AppServicesContext.Provider value={services}>
         <PaperProvider>

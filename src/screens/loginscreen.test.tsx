@@ -9,8 +9,6 @@ import { type AttemptOutcome, FakeAccount, ScriptedGoogleSignIn } from '../../te
 import { LoginScreen } from './loginscreen';
 import type { RootScreenProps } from './routes';
 
-jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https://logo.test/g.png' } }));
-
 const USER = { uid: 'u1' };
 const REFUSAL = new Error('Firebase: Error (auth/user-disabled).');
 
@@ -27,7 +25,7 @@ function renderLogin(outcomes: AttemptOutcome[]) {
       return () => undefined;
     }),
   };
-  const services = { account, googleSignIn: google, log } as unknown as AppServices;
+  const services = { account, googleSignIn: google, log, settings: { googleLogoUrl: 'https://logo.test/g.png' } } as unknown as AppServices;
   const props = { navigation, route: { key: 'login', name: 'Login' } } as unknown as RootScreenProps<'Login'>;
   render(
     <AppServicesContext.Provider value={services}>

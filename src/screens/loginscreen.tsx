@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/app_services_context';
 import { useShowSnackbar } from '@/components/snackbar_host';
-import { buildSettings } from '@/config/settings';
 import { ACCENT, BUTTON_SHADOW, DIVIDER_GREY, PAGE_BACKGROUND, SURFACE, TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
@@ -17,7 +16,7 @@ const BUTTON_RADIUS = 8;
 
 /** The sign-in screen: one button, never disabled; each tap starts an attempt of its own. */
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
-  const { account } = useAppServices();
+  const { account, settings } = useAppServices();
   const [flow, { notice }] = useAccountFlow(navigation);
   const showSnackbar = useShowSnackbar();
   const signIn = () => void flow._signInWithGoogle();
@@ -50,7 +49,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           <TouchableRipple testID="google-sign-in-button" accessibilityRole="button" style={styles.buttonTarget} onPress={signIn}>
             <View style={styles.buttonRow}>
               {/* No placeholder and no error picture: the row keeps its shape whether or not the picture arrives. */}
-              <Image source={{ uri: buildSettings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors aria-hidden />
+              <Image source={{ uri: settings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors aria-hidden />
               <Text style={styles.buttonText}>Sign in with Google</Text>
             </View>
           </TouchableRipple>
