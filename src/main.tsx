@@ -5,14 +5,16 @@ import { type AppServices, createAppServices } from '@/app_services';
 import { Configuration } from '@/config/configuration';
 import { readBuildSettings } from '@/config/settings';
 import { MivoApp } from '@/mivo_app';
+import { errorLog } from '@/platform/debug_log';
 import { initializeFirebase } from '@/platform/firebase';
 import { packedEnvFileOf } from '@/platform/packed_env_file';
 import { installUncaughtErrorLog } from '@/platform/uncaught_errors';
-import { describeError } from '@/platform/uncaught_errors.types';
+import { describeErrorWithStack } from '@/text/describe_error';
 
 const configuration = new Configuration();
 
-installUncaughtErrorLog((error) => console.error(`Uncaught error: ${describeError(error)}`));
+const startLog = errorLog('start');
+installUncaughtErrorLog((error) => startLog(`Uncaught error: ${describeErrorWithStack(error)}`));
 
 let services: AppServices | null = null;
 const startListeners = new Set<() => void>();
