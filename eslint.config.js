@@ -14,7 +14,6 @@ module.exports = defineConfig([
       'web-build/**',
       '.expo/**',
       '.tmp/**',
-      '.tmpdir/**',
       'android/**',
       'ios/**',
       'relay/node_modules/**',

@@ -16,7 +16,6 @@ const LEFT_BEHIND = new Set([
   'web-build',
   '.expo',
   '.tmp',
-  '.tmpdir',
   'coverage',
   'assets/.env',
 ]);
