@@ -7,18 +7,7 @@ import { runCommand } from './run_command';
 const ROOT = resolve(__dirname, '..');
 // Generated projects, build outputs and caches stay behind, and so does the build's own ".env":
 // prebuild does not need its key.
-const LEFT_BEHIND = new Set([
-  '.git',
-  'node_modules',
-  'android',
-  'ios',
-  'dist',
-  'web-build',
-  '.expo',
-  '.tmp',
-  'coverage',
-  'assets/.env',
-]);
+const LEFT_BEHIND = new Set(['.git', 'node_modules', 'android', 'ios', 'dist', 'web-build', '.expo', '.tmp', 'coverage', 'assets/.env']);
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const REQUIRED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.READ_EXTERNAL_STORAGE'];
 const RECOGNITION_SERVICE = 'android.speech.RecognitionService';
