@@ -17,6 +17,11 @@ const { googleWebClientId } = requireTypeScript('./src/config/google_services', 
 const env = process.env;
 
 const projectId = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
+const firebaseProject = {
+  projectId,
+  messagingSenderId: env.MIVO_FIREBASE_MESSAGING_SENDER_ID ?? '00000000000',
+  storageBucket: env.MIVO_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+};
 const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'true' : projectId.startsWith('demo-');
 const MICROPHONE_USE = 'Mivo uses the microphone so you can dictate questions about your pet.';
 const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
@@ -51,7 +56,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Mivo Animal Assistant', themeColor: '#FFA726' },
+  // The page's title, favicon and theme colour; public/ holds the template page, the manifest and the home-screen icons.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    // The title the navigation container keeps the page at (APP_TITLE), so that the tab never flips as the app starts.
+    name: 'Mivo Animal Assistant',
+    description: 'An animal-health chat assistant for pet owners.',
+    themeColor: '#FFA726',
+    favicon: './assets/mivo.png',
+  },
   plugins: [
     [
       'expo-speech-recognition',
@@ -74,12 +88,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-google-signin/google-signin',
   ],
   extra: {
+    // The project's options for each of its app registrations; the app takes its own platform's.
     firebase: {
-      apiKey: env.MIVO_FIREBASE_API_KEY ?? 'demo-api-key',
-      appId: env.MIVO_FIREBASE_APP_ID ?? '1:00000000000:android:0000000000000000000000',
-      messagingSenderId: env.MIVO_FIREBASE_MESSAGING_SENDER_ID ?? '00000000000',
-      projectId,
-      storageBucket: env.MIVO_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+      android: {
+        ...firebaseProject,
+        apiKey: env.MIVO_FIREBASE_API_KEY ?? 'demo-api-key',
+        appId: env.MIVO_FIREBASE_APP_ID ?? '1:00000000000:android:0000000000000000000000',
+      },
+      web: {
+        ...firebaseProject,
+        apiKey: env.MIVO_FIREBASE_WEB_API_KEY ?? 'demo-api-key',
+        appId: env.MIVO_FIREBASE_WEB_APP_ID ?? '1:00000000000:web:0000000000000000000000',
+        // Where Google's sign-in window returns to; the Auth emulator stands in for it in a local build.
+        authDomain: env.MIVO_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
+      },
     },
     ...completionSettings({
       completionHostSetting: env.MIVO_COMPLETION_HOST,

@@ -14,8 +14,6 @@ module.exports = defineConfig([
       'web-build/**',
       '.expo/**',
       '.tmp/**',
-      // The temporary folder a shared machine's runs keep in the checkout (TMPDIR=$PWD/.tmpdir), prebuild copies and all.
-      '.tmpdir/**',
       'android/**',
       'ios/**',
       'relay/node_modules/**',
@@ -42,7 +40,7 @@ module.exports = defineConfig([
   },
   {
     // The conversation logic talks to the world only through the ports handed to it.
-    files: ['src/conversation/**', 'src/models/**', 'src/text/**', 'src/config/**'],
+    files: ['src/conversation/**', 'src/accounts/**', 'src/models/**', 'src/text/**', 'src/config/**'],
     ignores: ['**/*.test.ts', 'src/config/settings.ts'],
     rules: {
       'no-restricted-imports': [
@@ -64,6 +62,39 @@ module.exports = defineConfig([
                 '@react-native*/*',
               ],
               message: 'Keep the app logic free of vendors: reach the platform through a port in @/ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours come from the theme alone, which also themes the component library.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
+          'TemplateElement[value.raw=/(#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\()/]',
+          'Property[key.name=/[cC]olou?r$/] > Literal',
+          'JSXAttribute[name.name=/[cC]olou?r$/] > Literal',
+        ].map((selector) => ({ selector, message: 'Name the colour in src/theme.ts and use that name.' })),
+      ],
+    },
+  },
+  {
+    // Imports run downward only: a component gets what it may do as props from the screen that draws it.
+    files: ['src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens', '@/screens/*', '**/screens', '**/screens/*'],
+              message: 'A component never imports a screen: take what it needs as props.',
             },
           ],
         },

@@ -1,5 +1,5 @@
 const { createHash } = require('node:crypto');
-const { join } = require('node:path');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,7 +13,17 @@ config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('h
 
 // In the checkout rather than the system's temporary folder, which every checkout and run on the machine shares;
 // a build that must not share it (an export of the tests) names its own.
-const cacheRoot = process.env.MIVO_METRO_CACHE || join(__dirname, 'node_modules', '.cache', 'metro');
+const cacheRoot = process.env.MIVO_METRO_CACHE || path.join(__dirname, 'node_modules', '.cache', 'metro');
 config.cacheStores = ({ FileStore }) => [new FileStore({ root: cacheRoot })];
+
+// Packages the bundle carries but the app never runs, replaced by a stand-in that fails loudly if it ever does.
+const STAND_INS = { re2js: path.resolve(__dirname, 'bundler/re2js_unavailable.js') };
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = STAND_INS[moduleName];
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

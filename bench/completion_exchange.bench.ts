@@ -21,9 +21,10 @@ import { PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { buildCompletionRequest, COMPLETION_PATH } from '@mivo/completion-request';
 import Groq from 'groq-sdk';
 
-import { buildCompletionRequest, COMPLETION_PATH, createCompletionExchange } from '@/conversation/completion_exchange';
+import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { fetchHttpPost } from '@/platform/http_client';
 import { encodeBase64 } from '@/text/base64';
 

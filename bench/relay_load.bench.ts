@@ -6,7 +6,11 @@
 //   check costs under load is measured on its own;
 // - CPU time per request of the relay's and the proxy's processes;
 // - questions with a 12 MB photo (a 16 MB body), one at a time;
-// - stalled uploads: the relay's resident memory before, while and after they are held.
+// - stalled uploads: the relay's resident memory before, while and after they are held;
+// - memory across users: trickled photo uploads from many accounts at once, and answered photos, with the relay's
+//   resident memory before, at the peak and 30 s after;
+// - with a Redis server (Debian's redis-server): the same load through a relay whose limits live in Redis, and
+//   three replicas sharing it: one user's allowance per minute over them, and six slow requests spread over them.
 // Client, relay, proxy and stand-in each run in a process of their own, as they would in use; the relay is built
 // (relay/dist) and run as it is deployed. Loopback only.
 //
@@ -17,10 +21,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { HEALTH_PATH } from '../relay/src/routes';
-import { appRequest, bodyOf } from '../relay/src/test_bodies';
+import { appRequest, bodyOf } from '../relay/test_support/app_bodies';
+import { redisServerBinary, type RunningRedis, startRedis } from '../relay/test_support/redis_server';
+import { type RelayProcess, startRelayProcess } from '../relay/test_support/relay_replicas';
 import { startAuthEmulator } from '../scripts/auth_emulator';
-import { findFreePort, type ManagedProcess, startManagedProcess } from '../scripts/managed_process';
+import { findFreePort } from '../scripts/managed_process';
 import { runCommand } from '../scripts/run_command';
 import { completionResponseBody, startCompletionStandIn } from '../test_support/completion_stand_in';
 
@@ -45,6 +50,19 @@ const STALLED_SENT_BYTES = STALLED_DECLARED_BYTES - 1024;
 /** How long the bench waits for the relay to cut stalled uploads off before it reports them as still held. */
 const STALL_WAIT_LIMIT_MS = 40_000;
 const PROJECT_ID = process.env.MIVO_TEST_PROJECT_ID || 'demo-mivo';
+/** The probe that found no cap across users: 50 accounts, each with its three places full of trickled photo uploads. */
+const TRICKLE_ACCOUNTS = 50;
+const TRICKLE_PIECE_BYTES = 64 * 1024;
+const TRICKLE_EVERY_MS = 20;
+/** Answered photo questions, in waves that fit the relay's room for bodies. */
+const ANSWERED_PHOTOS = 60;
+const PHOTO_WAVE = 12;
+const SETTLE_MS = 30_000;
+/** The relay's default allowance, offered several times over by one user spread over three replicas for a minute. */
+const RATE_LIMIT = 30;
+const REPLICA_MINUTE_MS = 60_000;
+const REPLICA_PACE_MS = 250;
+const SLOW_ANSWER_MS = 2_000;
 
 const TEXT_BODY = bodyOf(appRequest('My cat has been sneezing for two days and her eyes are watery. Should I worry?'));
 const PHOTO_BODY = bodyOf(appRequest('What is this rash on my dog?', Buffer.alloc(12 * 1024 * 1024, 0x5a).toString('base64')));
@@ -288,6 +306,177 @@ async function measureStall(label: string, relayPid: number, url: string, tokens
   return { line: `${label}: ${answers}; ${memory}`, held: false };
 }
 
+/** Samples a process's resident memory every 100 ms; `stop` answers the highest sample. */
+function residentPeak(pid: number): { stop(): number } {
+  let peak = residentMiB(pid);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMiB(pid));
+  }, 100);
+  return {
+    stop: () => {
+      clearInterval(sampler);
+      return Math.max(peak, residentMiB(pid));
+    },
+  };
+}
+
+/** One photo upload that announces its length and sends it in pieces, as a slow uplink does; answers the status. */
+function trickledUpload(url: string, token: string): Promise<{ status: number | 'reset'; afterMs: number }> {
+  const started = performance.now();
+  return new Promise((done) => {
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (status: number | 'reset') => {
+      clearInterval(timer);
+      done({ status, afterMs: performance.now() - started });
+    };
+    const request = http.request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(PHOTO_BODY.length) },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      response.on('end', () => settle(response.statusCode ?? 0));
+    });
+    request.on('error', () => settle('reset'));
+    timer = setInterval(() => {
+      const piece = PHOTO_BODY.subarray(sent, (sent += TRICKLE_PIECE_BYTES));
+      if (sent >= PHOTO_BODY.length) {
+        clearInterval(timer);
+        request.end(piece);
+      } else request.write(piece);
+    }, TRICKLE_EVERY_MS);
+  });
+}
+
+const countByStatus = (outcomes: readonly { status: number | 'reset'; afterMs: number }[]) => {
+  const byStatus = new Map<string, number[]>();
+  for (const { status, afterMs } of outcomes) byStatus.set(String(status), [...(byStatus.get(String(status)) ?? []), afterMs]);
+  return [...byStatus].map(([status, times]) => `${times.length} x ${status} after ${(median(times) / 1000).toFixed(1)} s`).join(', ');
+};
+
+const settle = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+/** Photo bodies from many accounts at once, then answered photos: the relay's resident memory around each. */
+async function memoryAcrossUsers(relay: RelayProcess, authHost: string, arrivals: () => Promise<number>): Promise<string[]> {
+  const lines: string[] = [];
+  const trickleUsers = await signUpMany(authHost, TRICKLE_ACCOUNTS);
+  let before = residentMiB(relay.pid);
+  let peak = residentPeak(relay.pid);
+  const trickled = await Promise.all(
+    [...trickleUsers, ...trickleUsers, ...trickleUsers].map((token) => trickledUpload(relay.endpoint, token)),
+  );
+  let highest = peak.stop();
+  await arrivals();
+  await settle(SETTLE_MS);
+  lines.push(
+    `${TRICKLE_ACCOUNTS} accounts x 3 trickled ${(PHOTO_BODY.length / 1024 / 1024).toFixed(1)} MiB uploads at once: ${countByStatus(trickled)}; ` +
+      `resident ${before.toFixed(0)} MiB before, ${highest.toFixed(0)} MiB at the peak, ${residentMiB(relay.pid).toFixed(0)} MiB ${SETTLE_MS / 1000} s after`,
+  );
+
+  const photoUsers = await signUpMany(authHost, ANSWERED_PHOTOS / 3);
+  const agent = new http.Agent({ keepAlive: true });
+  before = residentMiB(relay.pid);
+  peak = residentPeak(relay.pid);
+  let answered = 0;
+  for (let wave = 0; wave < ANSWERED_PHOTOS; wave += PHOTO_WAVE) {
+    const tokens = Array.from({ length: PHOTO_WAVE }, (_, i) => photoUsers[(wave + i) % photoUsers.length]!);
+    answered += (await Promise.all(tokens.map((token) => post(agent, relay.endpoint, token, PHOTO_BODY)))).filter(
+      (outcome) => outcome.ok,
+    ).length;
+    await arrivals();
+  }
+  agent.destroy();
+  highest = peak.stop();
+  await settle(1_000);
+  const second = residentMiB(relay.pid);
+  await settle(SETTLE_MS - 1_000);
+  lines.push(
+    `${answered} of ${ANSWERED_PHOTOS} photo questions answered, ${PHOTO_WAVE} at a time: resident ${before.toFixed(0)} MiB before, ` +
+      `${highest.toFixed(0)} MiB at the peak, ${second.toFixed(0)} MiB a second after, ${residentMiB(relay.pid).toFixed(0)} MiB ${SETTLE_MS / 1000} s after`,
+  );
+  return lines;
+}
+
+/**
+ * Three replicas sharing one Redis beside three that keep their limits in process, one user spread round robin over
+ * each group: the requests allowed in a minute, then six slow requests at once.
+ */
+async function replicaFigures(
+  startBuilt: (vars: Record<string, string>) => Promise<RelayProcess>,
+  redis: RunningRedis,
+  authHost: string,
+): Promise<{ lines: string[]; failed: boolean }> {
+  const standIn = await startCompletionStandIn();
+  try {
+    const vars = { RELAY_UPSTREAM: standIn.url, RELAY_RATE_LIMIT: String(RATE_LIMIT), RELAY_MAX_CONCURRENT_PER_USER: '3' };
+    const groups = [
+      { name: 'sharing Redis', replicas: await Promise.all([1, 2, 3].map(() => startBuilt({ ...vars, RELAY_REDIS_URL: redis.url }))) },
+      { name: 'in process', replicas: await Promise.all([1, 2, 3].map(() => startBuilt(vars))) },
+    ];
+    const agent = new http.Agent({ keepAlive: true });
+    const status = (replica: RelayProcess, token: string) =>
+      new Promise<number>((done) => {
+        const request = http.request(replica.endpoint, {
+          method: 'POST',
+          agent,
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(TEXT_BODY.length) },
+        });
+        request.on('response', (response) => {
+          response.resume();
+          response.on('end', () => done(response.statusCode ?? 0));
+        });
+        request.on('error', () => done(0));
+        request.end(TEXT_BODY);
+      });
+
+    const allowedInAMinute = await Promise.all(
+      groups.map(async ({ replicas }) => {
+        const [token] = await signUpMany(authHost, 1);
+        const started = performance.now();
+        const sent: Promise<number>[] = [];
+        for (let i = 0; performance.now() - started < REPLICA_MINUTE_MS; i += 1) {
+          sent.push(status(replicas[i % replicas.length]!, token!));
+          await settle(Math.max(0, started + (i + 1) * REPLICA_PACE_MS - performance.now()));
+        }
+        const statuses = await Promise.all(sent);
+        return { offered: statuses.length, allowed: statuses.filter((code) => code === 200).length };
+      }),
+    );
+    standIn.respondWith({ status: 200, body: ANSWER, headers: { 'Content-Type': 'application/json' }, delayMs: SLOW_ANSWER_MS });
+    const slow = await Promise.all(
+      groups.map(async ({ replicas }) => {
+        const [token] = await signUpMany(authHost, 1);
+        const statuses = await Promise.all(Array.from({ length: 6 }, (_, i) => status(replicas[i % replicas.length]!, token!)));
+        return `${statuses.filter((code) => code === 200).length} answers, ${statuses.filter((code) => code === 429).length} x 429`;
+      }),
+    );
+    agent.destroy();
+    await Promise.all(groups.flatMap(({ replicas }) => replicas.map((replica) => replica.stop())));
+
+    // Each replica logs it once whenever it fell back to its own limits, which lets the allowance grow past the limit.
+    const fellBack = groups[0]!.replicas.filter((replica) => /shared limits store unreachable/.test(replica.output())).length;
+    const shared = allowedInAMinute[0]!;
+    const withinTenPercent = Math.abs(shared.allowed - RATE_LIMIT) <= RATE_LIMIT * 0.1;
+    const lines = [
+      `three replicas, one user round robin, ${(1000 / REPLICA_PACE_MS).toFixed(0)} requests a second for a minute (RELAY_RATE_LIMIT ${RATE_LIMIT}): ` +
+        groups
+          .map(
+            ({ name }, i) =>
+              `${name} ${allowedInAMinute[i]!.allowed} of ${allowedInAMinute[i]!.offered} allowed (${(allowedInAMinute[i]!.allowed / RATE_LIMIT).toFixed(2)}x the limit)`,
+          )
+          .join(', ') +
+        ` (target: sharing within 10% of the limit ${withinTenPercent ? 'met' : 'MISSED'}); ${fellBack} of 3 sharing replicas fell back to their own limits at times`,
+      `three replicas, six ${SLOW_ANSWER_MS / 1000} s requests of one user at once, round robin: ` +
+        groups.map(({ name }, i) => `${name} ${slow[i]}`).join(', '),
+    ];
+    return { lines, failed: !withinTenPercent || slow[0] !== '3 answers, 3 x 429' };
+  } finally {
+    await standIn.close();
+  }
+}
+
 interface Path {
   readonly name: string;
   readonly url: string;
@@ -316,32 +505,37 @@ async function main(): Promise<number> {
     // The relay as it is deployed: compiled, run by node itself, whose pid is then the relay's own.
     const build = await runCommand(resolve(ROOT, 'node_modules/.bin/tsc'), ['-p', resolve(ROOT, 'relay/tsconfig.build.json')]);
     if (!build.ok) throw new Error(`the relay did not build:\n${build.output}`);
-    const relayPort = await findFreePort();
     const profileDir = process.env.MIVO_RELAY_CPU_PROF;
-    const relay: ManagedProcess = await startManagedProcess({
-      name: 'completion relay',
-      command: process.execPath,
-      args: [
-        ...(profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : []),
-        resolve(ROOT, 'relay/dist/main.js'),
-      ],
-      cwd: resolve(ROOT, 'relay'),
-      env: {
-        ...process.env,
-        RELAY_HOST: '127.0.0.1',
-        RELAY_PORT: String(relayPort),
-        RELAY_UPSTREAM: standIn.url,
-        GROQ_API_KEY: 'gsk_bench-only-key',
-        RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
-        FIREBASE_AUTH_EMULATOR_HOST: authHost,
-      },
-      readyUrl: `http://127.0.0.1:${relayPort}${HEALTH_PATH}`,
-    });
-    stops.unshift(relay.stop);
+    const relayVars = {
+      RELAY_UPSTREAM: standIn.url,
+      GROQ_API_KEY: 'gsk_bench-only-key',
+      RELAY_FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    };
+    const startBuilt = async (vars: Record<string, string>, nodeArgs: string[] = []): Promise<RelayProcess> => {
+      const started = await startRelayProcess({ ...relayVars, ...vars }, { built: true, nodeArgs });
+      stops.unshift(started.stop);
+      return started;
+    };
+    const relay = await startBuilt(
+      {},
+      profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : [],
+    );
     const direct: Path = { name: 'direct', url: `${standIn.url}${PATH}`, pid: standIn.pid };
     const plainProxy: Path = { name: 'plain proxy', url: `${proxy.url}${PATH}`, pid: proxy.pid };
-    const throughRelay: Path = { name: 'through relay', url: `http://127.0.0.1:${relayPort}${PATH}`, pid: relay.pid };
-    const paths = [direct, plainProxy, throughRelay];
+    const throughRelay: Path = { name: 'through relay', url: relay.endpoint, pid: relay.pid };
+    let redis: RunningRedis | undefined;
+    if (redisServerBinary === undefined) {
+      print('SKIPPED: relay load with Redis: redis-server is not installed (bash scripts/bootstrap.sh --browser installs it)');
+    } else {
+      redis = await startRedis(redisServerBinary);
+      stops.push(redis.stop);
+    }
+    const sharedRelay = redis === undefined ? undefined : await startBuilt({ RELAY_REDIS_URL: redis.url });
+    const throughShared: Path | undefined =
+      sharedRelay === undefined ? undefined : { name: 'relay + Redis', url: sharedRelay.endpoint, pid: sharedRelay.pid };
+    const relays = throughShared === undefined ? [throughRelay] : [throughRelay, throughShared];
+    const paths = [direct, plainProxy, ...relays];
     const arrivals = async () => Number((await standIn.ask('count')).arrivals);
 
     const warmUsers = await signUpMany(authHost, WARM_UP_USERS);
@@ -360,10 +554,12 @@ async function main(): Promise<number> {
       const rounds = new Map(paths.map((path) => [path, [] as LoadResult[]]));
       for (let round = 0; round < ROUNDS; round += 1) {
         const users = await signUpMany(authHost, USERS);
-        // Every user's first request, all at once: the relay checks each token, against the emulator here.
-        const checked = await runLoad(throughRelay, users, 1);
-        failed ||= checked.outcomes.some((outcome) => !outcome.ok);
-        firstChecks.push(...checked.outcomes.map((outcome) => outcome.latencyMs));
+        // Every user's first request, all at once: each relay checks each token, against the emulator here.
+        for (const relayPath of relays) {
+          const checked = await runLoad(relayPath, users, 1);
+          failed ||= checked.outcomes.some((outcome) => !outcome.ok);
+          if (relayPath === throughRelay) firstChecks.push(...checked.outcomes.map((outcome) => outcome.latencyMs));
+        }
         for (const path of rotated(paths, round)) {
           const before = await arrivals();
           const result = await runLoad(path, users, REQUESTS_PER_USER, paceMs);
@@ -401,8 +597,14 @@ async function main(): Promise<number> {
         );
       }
       // Within a round the paths saw the same machine; the median of the rounds' ratios and differences follows.
+      const ofPath = (
+        relayed: Path,
+        figure: (run: LoadResult) => number,
+        against: Path,
+        combine: (relayedFigure: number, other: number) => number,
+      ) => median(figures(relayed, figure).map((value, i) => combine(value, figures(against, figure)[i]!)));
       const ofRelay = (figure: (run: LoadResult) => number, against: Path, combine: (relayed: number, other: number) => number) =>
-        median(figures(throughRelay, figure).map((value, i) => combine(value, figures(against, figure)[i]!)));
+        ofPath(throughRelay, figure, against, combine);
       const ratio = (relayed: number, other: number) => relayed / other;
       const difference = (relayed: number, other: number) => relayed - other;
       const overDirect = ofRelay(p50, direct, difference);
@@ -413,6 +615,15 @@ async function main(): Promise<number> {
           `(target >= ${PROXY_THROUGHPUT_TARGET} ${proxyThroughput >= PROXY_THROUGHPUT_TARGET ? 'met' : 'MISSED'}), ` +
           `${ofRelay(throughput, direct, ratio).toFixed(2)}x direct; CPU per request ${ofRelay((run) => run.cpuMsPerRequest, plainProxy, ratio).toFixed(2)}x the proxy's`,
       );
+      if (throughShared !== undefined) {
+        const sharedOverDirect = ofPath(throughShared, p50, direct, difference);
+        verdicts.push(
+          `${scenario}: relay with its limits in Redis adds ${ms(sharedOverDirect)} at p50 over direct ` +
+            `(target < ${OVERHEAD_TARGET_MS} ms ${sharedOverDirect < OVERHEAD_TARGET_MS ? 'met' : 'MISSED'}), ` +
+            `${ms(ofPath(throughShared, p50, throughRelay, difference))} over the in-process relay; ` +
+            `throughput ${ofPath(throughShared, throughput, throughRelay, ratio).toFixed(2)}x the in-process relay's`,
+        );
+      }
     }
 
     // Photo questions one at a time: the body's size, not the load, is what costs here.
@@ -458,6 +669,9 @@ async function main(): Promise<number> {
       ),
     ];
 
+    const memory = await memoryAcrossUsers(relay, authHost, arrivals);
+    const replicas = redis === undefined ? undefined : await replicaFigures(startBuilt, redis, authHost);
+
     print(
       `relay load: ${USERS} users x ${REQUESTS_PER_USER} requests, median of ${ROUNDS} rounds; loopback; ` +
         'client, relay, proxy and stand-in each in a process of their own',
@@ -480,9 +694,13 @@ async function main(): Promise<number> {
     );
     print(`stalled uploads: ${STALLED_DECLARED_BYTES / 1024 / 1024} MiB announced, all but 1 KiB sent, then nothing`);
     stalls.forEach((stall) => print(`  ${stall.line}`));
+    print(`memory across users (room for bodies: RELAY_MAX_HELD_BODY_BYTES's default):`);
+    memory.forEach((line) => print(`  ${line}`));
+    replicas?.lines.forEach(print);
+    if (replicas?.failed) console.error('relay load: replicas sharing Redis did not share their limits');
     if (failed) console.error('relay load: requests failed or were lost');
     if (stalls.some((stall) => stall.held)) console.error('relay load: the relay still held stalled uploads');
-    return failed || stalls.some((stall) => stall.held) ? 1 : 0;
+    return failed || replicas?.failed || stalls.some((stall) => stall.held) ? 1 : 0;
   } finally {
     for (const stop of stops) await stop();
   }

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
@@ -7,11 +8,24 @@ import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
+import { DrawerPage } from './support/drawer_page';
 
 jest.setTimeout(90_000);
 
 const GREETING = { sender: 'mivo', text: 'How can I help you today? 🐱' } as const;
 const PHOTO = resolve(__dirname, '../assets/user.png');
+// Firestore refuses a document over 1 MiB: a question this long gets its chat record but not its own write.
+const UNSTORABLE_QUESTION = `Is this too much? ${'woof '.repeat(220_000)}`;
+
+/** A photo eight times as wide as it is high. */
+function widePhoto(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'mivo-photo-')), 'panorama.svg');
+  writeFileSync(
+    file,
+    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="100"><rect width="800" height="100" fill="#4a8"/></svg>',
+  );
+  return file;
+}
 
 function answering(content: string, delayMs = 0) {
   return { status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(content), delayMs };
@@ -199,6 +213,104 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
     ]);
     expect(await chat.field.inputValue()).toBe('still typing');
     expect(standIn.requests).toHaveLength(2);
+  });
+
+  it('shows the apology for a question that could not be stored, and stores nothing more under its chat', async () => {
+    await chat.pickPhoto(PHOTO);
+    await chat.preview.waitFor();
+    await chat.ask(UNSTORABLE_QUESTION);
+    await chat.waitForBubbles(3);
+    await chat.spinner.waitFor({ state: 'detached' });
+    await chat.preview.waitFor({ state: 'detached' });
+    expect((await chat.bubbles())[2]?.text).toMatch(/^Sorry, something went wrong: /);
+    expect(standIn.requests).toHaveLength(0);
+    await expectStored(uid, [{ title: `${UNSTORABLE_QUESTION.trim().slice(0, 100)}...`, messages: [] }]);
+  });
+
+  describe('the message field keeps the words it should', () => {
+    const fieldShows = (text: string) =>
+      session.page.waitForFunction(
+        (wanted) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value === wanted,
+        text,
+      );
+    const micReads = (label: string) =>
+      session.page.waitForFunction(
+        (wanted) => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === wanted,
+        label,
+      );
+    const dictate = async (words: string) => {
+      await chat.microphone.click();
+      await micReads('Stop dictation');
+      await devices.say(words, { isFinal: true });
+      await fieldShows(words);
+      await devices.end();
+      await micReads('Dictate');
+    };
+
+    it.each<[string, () => Promise<void>, string]>([
+      [
+        'dictate, send, then type while the answer is awaited',
+        async () => {
+          standIn.respondWith(answering('Keep her warm.', 1_500));
+          await dictate('my cat sneezes');
+          await chat.send();
+          await chat.waitForBubbles(2);
+          await chat.type('also the dog');
+          await chat.waitForBubbles(3);
+          await chat.spinner.waitFor({ state: 'detached' });
+        },
+        'also the dog',
+      ],
+      [
+        'dictate, clear the field, then dictate the same words again',
+        async () => {
+          await dictate('yes');
+          await chat.type('');
+          await dictate('yes');
+        },
+        'yes',
+      ],
+      [
+        'type a draft, then start a new chat from the drawer',
+        async () => {
+          await chat.type('draft');
+          const drawer = new DrawerPage(session.page);
+          await drawer.open();
+          await drawer.newChat();
+        },
+        '',
+      ],
+    ])('%s', async (_name, steps, expected) => {
+      await steps();
+      expect(await chat.field.inputValue()).toBe(expected);
+    });
+  });
+
+  it('previews a wide photo whole, in a box 160 high across the screen, from its first paint', async () => {
+    // The preview's size as first laid out, before anything could read the file's size.
+    await session.page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const preview = document.querySelector('[data-testid="photo-preview"]');
+        if (!preview) return;
+        observer.disconnect();
+        const box = preview.getBoundingClientRect();
+        (window as unknown as { firstPreview: object }).firstPreview = { width: box.width, height: box.height };
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await chat.pickPhoto(widePhoto());
+    await chat.preview.waitFor();
+    await session.page.waitForTimeout(500);
+    const box = await chat.preview.boundingBox();
+    const first = await session.page.evaluate(() => (window as unknown as { firstPreview: object }).firstPreview);
+    const sized = { width: 412 - 2 * 16, height: 160 };
+    expect(first).toEqual(sized);
+    expect({ width: box?.width, height: box?.height }).toEqual(sized);
+    expect(box!.x).toBe(16);
+    const fit = await chat.preview.evaluate((node) =>
+      Array.from(node.querySelectorAll('div')).map((inner) => getComputedStyle(inner).backgroundSize),
+    );
+    expect(fit).toContain('contain');
   });
 
   it('reads an answer aloud in US English at the normal pitch', async () => {

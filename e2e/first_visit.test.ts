@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { completionResponseBody } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import { chooseAccount, freshEmail, openAccountChooser, uidOf } from './support/accounts';
+import { freshEmail, openSignInPopup, signInAsNewAccount, uidOf } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
@@ -44,11 +46,13 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     await standIn?.close();
   });
 
-  async function shoot(name: string): Promise<void> {
+  async function shootPage(page: Page, name: string): Promise<void> {
     // Away from every control, so that no tooltip of a just-pressed button shows in the picture.
-    await session!.page.mouse.move(1, 200);
-    for (const folder of SHOT_FOLDERS) await session!.page.screenshot({ path: resolve(folder, `${name}.png`) });
+    await page.mouse.move(1, 200);
+    for (const folder of SHOT_FOLDERS) await page.screenshot({ path: resolve(folder, `${name}.png`) });
   }
+
+  const shoot = (name: string) => shootPage(session!.page, name);
 
   it('signs in, asks with a photo, hears the answer, dictates, reopens and deletes the chat, and signs out', async () => {
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
@@ -65,10 +69,10 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
 
     await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     await shoot('02_sign_in');
-    await openAccountChooser(session);
-    await shoot('03_account_chooser');
+    const popup = await openSignInPopup(session);
+    await shootPage(popup, '03_google_sign_in');
     const email = freshEmail();
-    await chooseAccount(session, email);
+    await signInAsNewAccount(popup, email);
     await chat.screen.waitFor();
     const uid = await uidOf(email);
     await chat.waitForBubbles(1);

@@ -2,14 +2,15 @@ import type { Page } from 'playwright-core';
 
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import {
-  chooseAccount,
   createGoogleAccount,
   disableAccount,
   freshEmail,
-  openAccountChooser,
+  openSignInPopup,
   pickKnownAccount,
+  signInAsNewAccount,
   signInAsNewUser,
   uidOf,
+  waitForSignInScreen,
 } from './support/accounts';
 import { type AppSession, openApp, waitUntil, webExport } from './support/browser';
 import { DrawerPage } from './support/drawer_page';
@@ -57,6 +58,15 @@ async function visible(page: Page, testId: string): Promise<boolean> {
   return page.getByTestId(testId).isVisible();
 }
 
+/** The page's log lines of failed sign-ins. */
+const signInErrors = (lines: readonly string[]) => lines.filter((line) => line.includes('Sign-In error'));
+
+/**
+ * The SDK checks for a closed sign-in window every 2 s and then waits 8 s more for a result that may still be
+ * on its way before it gives the attempt up; this is long enough for that to have happened.
+ */
+const CLOSED_WINDOW_NOTICED_MS = 12_000;
+
 describe('signing in', () => {
   let session: AppSession | undefined;
   const open = async () => {
@@ -78,11 +88,17 @@ describe('signing in', () => {
     await expect(page.getByText('Welcome to Mivo 🐶').isVisible()).resolves.toBe(true);
   });
 
-  it('signing in opens a new chat, and Back shows neither the sign-in screen nor the splash', async () => {
+  it("signing in through the emulator's page opens a new chat, and Back shows neither the sign-in screen nor the splash", async () => {
     const current = await open();
     const { page } = current;
-    const { uid, email } = await signInAsNewUser(current);
-    expect(uid).toBe(await uidOf(email));
+    const email = freshEmail();
+    const popup = await openSignInPopup(current);
+    const closed = popup.waitForEvent('close');
+    await signInAsNewAccount(popup, email);
+    await page.getByTestId(CHAT).waitFor();
+    // The window closes itself once the sign-in is through.
+    await closed;
+    await uidOf(email);
     expect(new URL(page.url()).pathname).toBe('/chat');
     await page.getByTestId('welcome-block').waitFor();
     expect(await page.getByTestId(LOGIN).count()).toBe(0);
@@ -117,13 +133,12 @@ describe('signing in', () => {
     expect(afterBack).not.toContain(SPLASH);
   });
 
-  it('a refused credential shows the snackbar and writes the log line', async () => {
+  it('a refused sign-in shows the snackbar and writes the log line', async () => {
     const email = freshEmail();
     await disableAccount(await createGoogleAccount(email));
     const current = await open();
     const { page, console: lines } = current;
-    await openAccountChooser(current);
-    await pickKnownAccount(current, email);
+    await pickKnownAccount(await openSignInPopup(current), email);
 
     const snackbar = page.getByTestId('snackbar');
     await snackbar.waitFor();
@@ -136,24 +151,58 @@ describe('signing in', () => {
     expect(await page.getByTestId(CHAT).count()).toBe(0);
   });
 
-  it('a cancel changes nothing', async () => {
+  it('closing the sign-in window changes nothing, and the next tap signs in', async () => {
     const current = await open();
     const { page, console: lines } = current;
-    await openAccountChooser(current);
+    const popup = await openSignInPopup(current);
     const linesBefore = lines.length;
-    await page.getByTestId('account-chooser-cancel').click();
-    await page.getByTestId('account-chooser').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(1_000);
+    await popup.close();
+    await page.waitForTimeout(CLOSED_WINDOW_NOTICED_MS);
 
     expect(await visible(page, LOGIN)).toBe(true);
     expect(await page.getByTestId('snackbar').count()).toBe(0);
-    expect(lines.slice(linesBefore).filter((line) => line.includes('Sign-In error'))).toEqual([]);
+    expect(signInErrors(lines.slice(linesBefore))).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/login');
 
-    // The screen is as it was: the next attempt runs the whole flow.
-    await openAccountChooser(current);
-    await chooseAccount(current, freshEmail());
+    await signInAsNewAccount(await openSignInPopup(current), freshEmail());
     await page.getByTestId(CHAT).waitFor();
+  });
+
+  it('a second tap takes over from the first without a false failure', async () => {
+    const current = await open();
+    const { page, console: lines } = current;
+    await waitForSignInScreen(current);
+    const popups: Page[] = [];
+    page.on('popup', (popup) => popups.push(popup));
+    const button = page.getByTestId('google-sign-in-button');
+    await button.click();
+    await button.click();
+    await waitUntil(() => popups.length === 2, 'a sign-in window for each tap');
+    // The later window is the one the SDK waits on; the earlier attempt was turned down.
+    const latest = popups[1]!;
+    await latest.locator('#add-account-button').waitFor();
+    await signInAsNewAccount(latest, freshEmail());
+    await page.getByTestId(CHAT).waitFor();
+    await page.waitForTimeout(1_000);
+
+    expect(await page.getByTestId('snackbar').count()).toBe(0);
+    expect(signInErrors(lines)).toEqual([]);
+  });
+
+  it('a blocked sign-in window is said so in plain words', async () => {
+    const current = await open();
+    const { page, console: lines } = current;
+    // What a browser's pop-up blocker does to the page: window.open opens nothing.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await waitForSignInScreen(current);
+    await page.getByTestId('google-sign-in-button').click();
+
+    const text = 'The browser blocked the Google sign-in window; allow pop-ups for this site and try again';
+    await page.getByTestId('snackbar').getByText(`Sign-in failed: ${text}`).waitFor();
+    await waitUntil(() => lines.includes(`Google Sign-In error: ${text}`), 'the sign-in error in the log');
+    expect(await visible(page, LOGIN)).toBe(true);
   });
 
   describeWithFirestoreEmulator('signing out', () => {
@@ -194,9 +243,8 @@ describe('signing in', () => {
       expect(await page.getByTestId(CHAT).count()).toBe(0);
       expect(await page.getByTestId('chat-history-screen').count()).toBe(0);
 
-      // Signing out ends the app's sign-in only: the chooser offers the account again.
-      await openAccountChooser(current);
-      await pickKnownAccount(current, email);
+      // Signing out ends the app's sign-in only: the emulator's page offers the account again.
+      await pickKnownAccount(await openSignInPopup(current), email);
       await page.getByTestId(CHAT).waitFor();
       expect(await uidOf(email)).toBe(uid);
     });

@@ -12,7 +12,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-import { parseEnvFile } from '../relay/src/env_file';
+import { parseEnvFile } from 'mivo-relay/env_file';
+
 import { COMPLETION_KEY, packsCompletionKey } from '../src/config/completion_key';
 
 const ROOT = resolve(__dirname, '..');

@@ -34,7 +34,7 @@ export async function startLocalRelay(options: {
   const relay = await startManagedProcess({
     name: 'completion relay',
     command: resolve(ROOT, 'node_modules/.bin/tsx'),
-    args: [resolve(ROOT, 'relay/src/main.ts')],
+    args: [require.resolve('mivo-relay/main')],
     cwd: resolve(ROOT, 'relay'),
     env,
     readyOutput: /relay listening on (http:\/\/\S+)/,

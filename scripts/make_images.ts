@@ -1,21 +1,23 @@
-// Draws the app's three pictures as vectors and rasterises them with the test browser:
+// Draws the app's three pictures and the web build's icons as vectors and rasterises them with the test browser:
 //   npx tsx scripts/make_images.ts
-// The accent is the app's own (src/theme.ts); the PNGs in assets/ are this script's output.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// The accent is the app's own (src/theme.ts); the PNGs in assets/ and public/icons/ are this script's output.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, QUIET_FLAGS } from '../e2e/support/browser';
 
 const ASSETS = resolve(__dirname, '..', 'assets');
+const WEB_ICONS = resolve(__dirname, '..', 'public', 'icons');
 // Read from the theme's source: importing it would load React Native into this Node script.
 const ACCENT = themeAccent();
 const DEEP_ORANGE = '#EF6C00';
 const CREAM = '#FFF3E0';
 
 interface Picture {
-  readonly file: string;
+  /** Where the PNG goes. */
+  readonly path: string;
   readonly size: number;
   /** Drawn on a 100 × 100 canvas. */
   readonly svg: string;
@@ -31,15 +33,20 @@ const paw = (fill: string, cross: string) => `
   <rect x="47" y="60" width="6" height="16" rx="1.5" fill="${cross}"/>
   <rect x="42" y="65" width="16" height="6" rx="1.5" fill="${cross}"/>`;
 
+const LOGO = `<circle cx="50" cy="50" r="48" fill="${ACCENT}"/>${paw('#FFFFFF', ACCENT)}`;
+// Home screens crop an icon to their own shape and iOS fills transparency with black: these fill the whole
+// square, with the paw inside the middle 80 % that every mask keeps.
+const FULL_BLEED_LOGO = `<rect width="100" height="100" fill="${ACCENT}"/><g transform="translate(10 10) scale(0.8)">${paw('#FFFFFF', ACCENT)}</g>`;
+
 const PICTURES: readonly Picture[] = [
-  {
-    file: 'mivo.png',
-    size: 512,
-    svg: `<circle cx="50" cy="50" r="48" fill="${ACCENT}"/>${paw('#FFFFFF', ACCENT)}`,
-  },
+  { path: resolve(ASSETS, 'mivo.png'), size: 512, svg: LOGO },
+  { path: resolve(WEB_ICONS, 'icon_192.png'), size: 192, svg: LOGO },
+  { path: resolve(WEB_ICONS, 'icon_512.png'), size: 512, svg: LOGO },
+  { path: resolve(WEB_ICONS, 'maskable_512.png'), size: 512, svg: FULL_BLEED_LOGO },
+  { path: resolve(WEB_ICONS, 'apple_touch_icon.png'), size: 180, svg: FULL_BLEED_LOGO },
   {
     // The assistant: a friendly dog's face with floppy ears.
-    file: 'mivologo.png',
+    path: resolve(ASSETS, 'mivologo.png'),
     size: 128,
     svg: `
       <circle cx="50" cy="50" r="50" fill="${CREAM}"/>
@@ -57,7 +64,7 @@ const PICTURES: readonly Picture[] = [
   },
   {
     // The person: a plain head-and-shoulders figure, clipped to its disc.
-    file: 'user.png',
+    path: resolve(ASSETS, 'user.png'),
     size: 128,
     svg: `
       <defs><clipPath id="disc"><circle cx="50" cy="50" r="50"/></clipPath></defs>
@@ -79,10 +86,10 @@ async function main(): Promise<void> {
           `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="${picture.size}" height="${picture.size}" style="display:block">${picture.svg}</svg>` +
           `</body></html>`,
       );
-      const path = resolve(ASSETS, picture.file);
-      await page.screenshot({ path, omitBackground: true });
+      mkdirSync(dirname(picture.path), { recursive: true });
+      await page.screenshot({ path: picture.path, omitBackground: true });
       await page.close();
-      console.log(`wrote ${path} (${picture.size} × ${picture.size})`);
+      console.log(`wrote ${picture.path} (${picture.size} × ${picture.size})`);
     }
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
-import { loadConfig as loadRelayConfig } from '../relay/src/config';
+import { loadConfig as loadRelayConfig } from 'mivo-relay/config';
+
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL } from './firestore_emulator';
 import { type LocalAppPorts, startLocalApp } from './local_app';
 import { RunningServices } from './managed_process';

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { RELAY_TEST_KEY } from '../test_support/test_services';
+import { PRODUCTION_SETTINGS, RELAY_TEST_KEY } from '../test_support/test_services';
 import { type CommandResult, runCommand } from './run_command';
 import { exportApp, exportWeb } from './web_export';
 
@@ -56,8 +56,14 @@ async function main(): Promise<number> {
 
     // The browser tests' global set-up exports the web build into the run's folder, where the key scan finds it.
     const jest = await runJest(runDir);
-    const webExports = [join(runDir, 'web'), join(runDir, 'web-no-env')];
-    const exports = existsSync(webExports[0]!) ? [] : [await check('web export', exportWeb(webExports[0]!, EXAMPLE_ENV))];
+    const webExports = [join(runDir, 'web'), join(runDir, 'web-no-env'), join(runDir, 'web-production')];
+    // A run narrowed to other tests builds none, yet the scan still looks at a build of each kind.
+    const exports = [
+      ...(existsSync(webExports[0]!) ? [] : [await check('web export', exportWeb(webExports[0]!, EXAMPLE_ENV))]),
+      ...(existsSync(webExports[2]!)
+        ? []
+        : [await check('web export with production settings', exportWeb(webExports[2]!, PRODUCTION_SETTINGS))]),
+    ];
     const built = [...exports, ...(await android)].every((c) => c.result.ok);
     const scanned = [...webExports, androidExport].filter((dir) => existsSync(dir));
     const keyScan = built

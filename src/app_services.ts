@@ -11,49 +11,42 @@ import { readFileBase64 } from '@/platform/file_base64';
 import { firebaseAccount } from '@/platform/firebase_account';
 import { createAppChatStore } from '@/platform/firestore_chat_store';
 import { googleSignIn } from '@/platform/google_sign_in';
-import type { GoogleSignInService } from '@/platform/google_sign_in.types';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
-import type { Account, ChatStore, Log } from '@/ports';
+import type { Account, GoogleSignIn } from '@/ports';
 
-/** The app's services, made once after Firebase is ready and shared by every screen. */
-export interface AppServices {
+/**
+ * The app's services, made once after Firebase is ready and shared by every screen: one path to each. A chat
+ * screen hands them to its conversation as they are, which takes the part it needs.
+ */
+export interface AppServices extends ConversationServices {
   readonly account: Account;
-  readonly chatStore: ChatStore;
-  readonly googleSignIn: GoogleSignInService;
-  /** The debug log. */
-  readonly log: Log;
-  /** What each chat screen hands its conversation. */
-  readonly conversation: ConversationServices;
+  readonly googleSignIn: GoogleSignIn;
+  /** Read once at start. */
+  readonly settings: BuildSettings;
 }
 
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const account = firebaseAccount(app);
-  const chatStore = createAppChatStore(app);
-  const requestCompletion = createCompletionExchange({
-    route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
-    post: fetchHttpPost,
-    log: debugLog,
-  });
   return {
+    settings,
     account,
-    chatStore,
-    googleSignIn: googleSignIn(settings),
-    log: debugLog,
-    conversation: {
-      store: chatStore,
-      requestCompletion,
-      currentUser: account.currentUser,
-      speechRecognizer,
-      createSpeechSynthesizer,
-      imagePicker,
-      readFileBase64,
-      randomBytes,
-      afterNextFrame,
+    googleSignIn: googleSignIn(settings, app),
+    store: createAppChatStore(app),
+    requestCompletion: createCompletionExchange({
+      route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
+      post: fetchHttpPost,
       log: debugLog,
-    },
+    }),
+    speechRecognizer,
+    createSpeechSynthesizer,
+    imagePicker,
+    readFileBase64,
+    randomBytes,
+    afterNextFrame,
+    log: debugLog,
   };
 }

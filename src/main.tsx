@@ -3,24 +3,27 @@ import { useSyncExternalStore } from 'react';
 
 import { type AppServices, createAppServices } from '@/app_services';
 import { Configuration } from '@/config/configuration';
-import { buildSettings } from '@/config/settings';
+import { readBuildSettings } from '@/config/settings';
 import { MivoApp } from '@/mivo_app';
+import { errorLog } from '@/platform/debug_log';
 import { initializeFirebase } from '@/platform/firebase';
-import { readPackedEnvFile } from '@/platform/packed_env_file';
+import { packedEnvFileOf } from '@/platform/packed_env_file';
 import { installUncaughtErrorLog } from '@/platform/uncaught_errors';
-import { describeError } from '@/platform/uncaught_errors.types';
+import { describeErrorWithStack } from '@/text/describe_error';
 
 const configuration = new Configuration();
 
-installUncaughtErrorLog((error) => console.error(`Uncaught error: ${describeError(error)}`));
+const startLog = errorLog('start');
+installUncaughtErrorLog((error) => startLog(`Uncaught error: ${describeErrorWithStack(error)}`));
 
 let services: AppServices | null = null;
 const startListeners = new Set<() => void>();
 
 async function start(): Promise<void> {
-  await configuration.load(readPackedEnvFile);
-  const firebaseApp = await initializeFirebase(buildSettings);
-  const made = createAppServices(firebaseApp, configuration, buildSettings);
+  const settings = readBuildSettings();
+  await configuration.load(packedEnvFileOf(settings));
+  const firebaseApp = await initializeFirebase(settings);
+  const made = createAppServices(firebaseApp, configuration, settings);
   // The splash reads the current user without waiting for any notice, so the session an earlier
   // run stored must have been read back before the first screen exists.
   await made.account.ready();

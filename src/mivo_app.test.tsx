@@ -5,11 +5,15 @@ import { MivoApp } from '@/mivo_app';
 
 import { FakeAccount } from '../test_support/account_fakes';
 
-jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https://logo.test/g.png' } }));
 jest.setTimeout(30_000);
 
 function services(account: FakeAccount): AppServices {
-  return { account, googleSignIn: { createClient: jest.fn(), accountChooser: null }, log: jest.fn() } as unknown as AppServices;
+  return {
+    account,
+    googleSignIn: { signIn: jest.fn() },
+    log: jest.fn(),
+    settings: { googleLogoUrl: 'https://logo.test/g.png' },
+  } as unknown as AppServices;
 }
 
 describe('MivoApp', () => {

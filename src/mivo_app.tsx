@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
-import { AccountChooserDialog } from '@/components/account_chooser_dialog';
+import { renderAppBar } from '@/components/app_bar';
+import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
 import { ChatHistoryScreen } from '@/screens/chat_history_screen';
 import { ChatScreen } from '@/screens/chat_screen';
@@ -23,13 +24,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The application shell: every screen lives inside it and takes its colours from it. */
 export function MivoApp({ services }: { services: AppServices }) {
-  const chooser = services.googleSignIn.accountChooser;
   return (
     <AppServicesContext.Provider value={services}>
       {/* Gestures (the drawer's edge swipe, the history rows' swipe) need one root view above every screen. */}
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
-          <PaperProvider theme={paperTheme}>
+          <PaperProvider theme={paperTheme} settings={paperSettings}>
             <SnackbarHost>
               <NavigationContainer
                 theme={navigationTheme}
@@ -38,7 +38,7 @@ export function MivoApp({ services }: { services: AppServices }) {
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
                 <StatusBar style="dark" />
-                <Stack.Navigator screenOptions={appBarOptions}>
+                <Stack.Navigator screenOptions={{ ...appBarOptions, header: renderAppBar }}>
                   <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                   <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
                   {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
@@ -47,7 +47,6 @@ export function MivoApp({ services }: { services: AppServices }) {
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackbarHost>
-            {chooser && <AccountChooserDialog chooser={chooser} />}
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -15,45 +15,21 @@ export interface Account {
   idToken(): Promise<string | null>;
   /** Resolves once the session an earlier run left behind has been read back, so `currentUser` reports it. */
   ready(): Promise<void>;
-  /** Signs in with a Google credential made from the tokens; rejects with the service's own error text. */
-  signInWithGoogle(tokens: GoogleTokens): Promise<void>;
   /** Resolves once nobody is signed in any more. */
   signOut(): Promise<void>;
 }
 
-/** The tokens of a Google account, passed on unchanged to make the credential. */
-export interface GoogleTokens {
-  readonly idToken: string;
-  /** Null where the device's part is played without an OAuth server (the web build's emulated chooser). */
-  readonly accessToken: string | null;
-}
+/** What one Google sign-in attempt came to. */
+export type GoogleSignInOutcome = 'signedIn' | 'cancelled';
 
-/** The account the interactive sign-in returned; used only for its tokens. */
-export interface GoogleAccount {
-  authentication(): Promise<GoogleTokens>;
-}
-
-/** One sign-in attempt's Google Sign-In client, made with the default configuration. */
-export interface GoogleSignInClient {
-  /** Shows the account chooser; null when the user cancelled it, every other failure rejects. */
-  signIn(): Promise<GoogleAccount | null>;
-}
-
-export type CreateGoogleSignInClient = () => GoogleSignInClient;
-
-/** A pick the emulated Google account chooser waits for: answered by the shell's chooser dialog. */
-export interface AccountChoice {
-  /** E-mail addresses of the Google accounts the local Auth service already knows. */
-  readonly knownAccounts: readonly string[];
-  pick(email: string): void;
-  cancel(): void;
-}
-
-/** Where the shell's chooser dialog finds the pick it should show. */
-export interface AccountChooser {
-  subscribe(listener: () => void): Unsubscribe;
-  /** The oldest pick still waiting, or null. */
-  pending(): AccountChoice | null;
+/** Google sign-in, through the platform's own account chooser to the account service. */
+export interface GoogleSignIn {
+  /**
+   * One attempt, with a Google Sign-In client of its own. Resolves once the new user is current, or
+   * 'cancelled' when the user gave the chooser up or a later attempt took its place; every other
+   * failure rejects with the service's own error text.
+   */
+  signIn(): Promise<GoogleSignInOutcome>;
 }
 
 /** A stored chat as the history lists it; absent fields stay absent. */

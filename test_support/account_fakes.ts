@@ -1,23 +1,15 @@
-import type { Account, AccountUser, GoogleAccount, GoogleSignInClient, GoogleTokens } from '@/ports';
+import type { Account, AccountUser, GoogleSignIn, GoogleSignInOutcome } from '@/ports';
 
-/** An account service the test signs in and out by hand; records what the app asked of it. */
+/** An account service the test signs in and out by hand; counts the sign-outs asked of it. */
 export class FakeAccount implements Account {
   user: AccountUser | null = null;
-  readonly signIns: GoogleTokens[] = [];
   signOuts = 0;
-  /** When set, the next sign-in (or sign-out) rejects with it. */
-  refuseSignIn: Error | null = null;
+  /** When set, the next sign-out rejects with it. */
   refuseSignOut: Error | null = null;
 
   currentUser = () => this.user;
   idToken = async () => (this.user ? `token-of-${this.user.uid}` : null);
   ready = async () => undefined;
-
-  signInWithGoogle = async (tokens: GoogleTokens) => {
-    this.signIns.push(tokens);
-    if (this.refuseSignIn) throw this.refuseSignIn;
-    this.user = { uid: `uid-of-${tokens.idToken}` };
-  };
 
   signOut = async () => {
     this.signOuts += 1;
@@ -26,32 +18,28 @@ export class FakeAccount implements Account {
   };
 }
 
-/** What one scripted attempt's interactive sign-in does: pick an account, cancel, or fail. */
-export type ChooserOutcome = { readonly pick: GoogleTokens } | 'cancel' | { readonly fail: Error } | { readonly tokensFail: Error };
+/** What one scripted attempt does: sign in as a user, be cancelled, or fail. */
+export type AttemptOutcome = { readonly signIn: AccountUser } | 'cancel' | { readonly fail: unknown };
 
-/** A Google Sign-In whose attempts follow a script, one outcome per client made. */
-export class ScriptedGoogleSignIn {
-  clientsMade = 0;
-  private readonly outcomes: ChooserOutcome[];
-  constructor(outcomes: readonly ChooserOutcome[]) {
+/** A Google sign-in whose attempts follow a script, one outcome per attempt, signing in to `account`. */
+export class ScriptedGoogleSignIn implements GoogleSignIn {
+  attempts = 0;
+  private readonly outcomes: AttemptOutcome[];
+
+  constructor(
+    private readonly account: FakeAccount,
+    outcomes: readonly AttemptOutcome[],
+  ) {
     this.outcomes = [...outcomes];
   }
 
-  readonly createClient = (): GoogleSignInClient => {
-    this.clientsMade += 1;
+  signIn = async (): Promise<GoogleSignInOutcome> => {
+    this.attempts += 1;
     const outcome = this.outcomes.shift();
     if (outcome === undefined) throw new Error('ScriptedGoogleSignIn: no outcome left for this attempt');
-    return {
-      signIn: async (): Promise<GoogleAccount | null> => {
-        if (outcome === 'cancel') return null;
-        if ('fail' in outcome) throw outcome.fail;
-        return {
-          authentication: async () => {
-            if ('tokensFail' in outcome) throw outcome.tokensFail;
-            return outcome.pick;
-          },
-        };
-      },
-    };
+    if (outcome === 'cancel') return 'cancelled';
+    if ('fail' in outcome) throw outcome.fail;
+    this.account.user = outcome.signIn;
+    return 'signedIn';
   };
 }

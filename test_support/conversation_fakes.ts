@@ -121,7 +121,10 @@ export interface Harness {
   readonly synthesizer: FakeSynthesizer;
   readonly log: string[];
   readonly requests: [string, string | null][];
-  readonly frameCallbacks: (() => void)[];
+  /** How many times the conversation has asked to run something after the next frame. */
+  readonly framesAsked: () => number;
+  /** Draws a frame now: runs what waits for it. Frames are also drawn by themselves, once pending callbacks have run. */
+  drawFrame(): void;
   /** Answers to hand out, one per request; a function may hold or fail it. */
   answer: (text: string) => Promise<string>;
   pick: () => Promise<string | null>;
@@ -135,20 +138,23 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
     synthesizer: new FakeSynthesizer(),
     log: [],
     requests: [],
-    frameCallbacks: [],
+    framesAsked: () => framesAsked,
+    drawFrame: () => frameCallbacks.splice(0).forEach((callback) => callback()),
     answer: async (text) => `answer to ${text}`,
     pick: async () => null,
     files: new Map(),
     services: undefined as unknown as ConversationServices,
   };
   let counter = 0;
+  let framesAsked = 0;
+  const frameCallbacks: (() => void)[] = [];
   (harness as { services: ConversationServices }).services = {
     store: harness.store,
     requestCompletion: (text, imageBase64) => {
       harness.requests.push([text, imageBase64]);
       return harness.answer(text);
     },
-    currentUser: () => user,
+    account: { currentUser: () => user },
     speechRecognizer: harness.recognizer,
     createSpeechSynthesizer: () => harness.synthesizer,
     imagePicker: { pickGalleryImage: () => harness.pick() },
@@ -158,7 +164,10 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
       return Buffer.from(bytes).toString('base64');
     },
     randomBytes: (count) => Uint8Array.from({ length: count }, () => ++counter & 0xff),
-    afterNextFrame: (callback) => harness.frameCallbacks.push(callback),
+    afterNextFrame: (callback) => {
+      framesAsked++;
+      if (frameCallbacks.push(callback) === 1) setImmediate(() => harness.drawFrame());
+    },
     log: (line) => harness.log.push(line),
   };
   return harness;

@@ -9,59 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
 import { SnackbarHost } from '@/components/snackbar_host';
-import type { ChatListObserver, ChatRecord, ChatStore } from '@/ports';
+import type { ConversationServices } from '@/conversation/chat_screen_state';
 import type { RootScreenProps, RootStackParamList } from '@/screens/routes';
 import { paperTheme } from '@/theme';
 
-import { type Deferred, deferred } from './conversation_fakes';
-
-/** A chat store whose live query and removals the test drives by hand. */
-export class FakeHistoryStore implements ChatStore {
-  readonly observers: ChatListObserver[] = [];
-  readonly watched: string[] = [];
-  readonly removals: { userId: string; chatId: string; done: Deferred<void> }[] = [];
-  cancelled = 0;
-
-  /** Hands a result to every open live query. */
-  emit(chats: readonly ChatRecord[]): void {
-    this.live().forEach((observer) => observer.next(chats));
-  }
-
-  fail(error: Error): void {
-    this.live().forEach((observer) => observer.error(error));
-  }
-
-  watchChats(userId: string, observer: ChatListObserver): () => void {
-    this.watched.push(userId);
-    this.observers.push(observer);
-    return () => {
-      this.cancelled++;
-      this.observers.splice(this.observers.indexOf(observer), 1);
-    };
-  }
-
-  removeChat(userId: string, chatId: string): Promise<void> {
-    const done = deferred<void>();
-    this.removals.push({ userId, chatId, done });
-    return done.promise;
-  }
-
-  createChat(): Promise<void> {
-    throw new Error('the history never writes a chat');
-  }
-
-  addMessage(): Promise<void> {
-    throw new Error('the history never writes a message');
-  }
-
-  loadMessages(): Promise<never> {
-    throw new Error('the history never loads messages');
-  }
-
-  private live(): ChatListObserver[] {
-    return [...this.observers];
-  }
-}
+import { FakeHistoryStore } from './history_fakes';
 
 export interface ScreenHarness {
   readonly store: FakeHistoryStore;
@@ -86,17 +38,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Renders the app's route stack with `screens` in place of the stand-ins, opening on `initial`, over fake
- * services: the history store above, an account signed in as `uid` (or nobody) that counts its sign-outs.
+ * services: the history store above, an account signed in as `uid` (or nobody) that counts its sign-outs,
+ * and `conversation` for the chat screens, whose store and log then serve every screen.
  */
 export function renderRoutes(
   initial: keyof RootStackParamList,
   screens: Partial<Record<keyof RootStackParamList, ComponentType<never>>>,
   uid: string | null = 'user-1',
+  conversation?: ConversationServices,
 ) {
   const store = new FakeHistoryStore();
   const log: string[] = [];
   const harness = { store, log, signOuts: 0 };
   const services = {
+    ...conversation,
     account: {
       currentUser: () => (uid === null ? null : { uid }),
       idToken: async () => null,
@@ -104,8 +59,9 @@ export function renderRoutes(
         harness.signOuts++;
       },
     },
-    chatStore: store,
-    conversation: { log: (line: string) => log.push(line) },
+    store: conversation?.store ?? store,
+    log: conversation?.log ?? ((line: string) => log.push(line)),
+    settings: { googleLogoUrl: 'https://logo.test/g.png' },
   } as unknown as AppServices;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, startFirestoreEmulator } from '../scripts/firestore_emulator';
+import { serveWebExport } from '../scripts/hosting_emulator';
 import { startLocalRelay } from '../scripts/local_relay';
 import { RunningServices } from '../scripts/managed_process';
 import { exportWeb } from '../scripts/web_export';
@@ -15,6 +16,20 @@ const ROOT = resolve(__dirname, '..');
 const PROJECT_ID = 'demo-mivo-test';
 /** The key the browser tests' relay forwards with; the key scan makes sure no export carries it. */
 export const RELAY_TEST_KEY = 'browser-test-relay-key';
+
+// The committed example holds no key, so a developer's own assets/.env (which may) never reaches a test build.
+const EXAMPLE_ENV_FILE = resolve(ROOT, 'assets/.env.example');
+
+/** A build as it would be deployed: real Firebase projects and a relay elsewhere, no local service. */
+export const PRODUCTION_SETTINGS = {
+  MIVO_FIREBASE_PROJECT_ID: 'mivo-production-check',
+  MIVO_LOCAL_SERVICES: 'false',
+  MIVO_FIREBASE_WEB_API_KEY: 'production-check-web-api-key',
+  MIVO_FIREBASE_WEB_APP_ID: '1:123456789012:web:0123456789abcdef012345',
+  MIVO_FIREBASE_AUTH_DOMAIN: 'mivo-production-check.firebaseapp.com',
+  MIVO_RELAY_URL: 'https://relay.mivo-production-check.example',
+  MIVO_ENV_FILE: EXAMPLE_ENV_FILE,
+};
 
 export type TestService = 'auth' | 'firestore' | 'relay' | 'web exports';
 
@@ -101,28 +116,45 @@ const START: Record<TestService, () => Promise<void>> = {
     env.MIVO_TEST_RELAY_URL = relay.url;
   },
 
+  // Each export is served once, by the Hosting emulator as it is deployed, for every browser test file of the run.
   async 'web exports'() {
-    await Promise.all([provide('auth'), provide('firestore'), provide('relay')]);
     const dir = runDir();
-    const settings = {
-      MIVO_FIREBASE_PROJECT_ID: env.MIVO_TEST_PROJECT_ID!,
-      MIVO_AUTH_EMULATOR_URL: `http://${env.FIREBASE_AUTH_EMULATOR_HOST}`,
-      // Without an emulator the tests that store chats are skipped; the address only has to be one nothing answers.
-      MIVO_FIRESTORE_EMULATOR_HOST: env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:1',
-      MIVO_RELAY_URL: env.MIVO_TEST_RELAY_URL!,
-      // The committed example holds no key, so a developer's own assets/.env (which may) never reaches a test build.
-      MIVO_ENV_FILE: resolve(ROOT, 'assets/.env.example'),
-    };
     const exports = { MIVO_WEB_EXPORT: join(dir, 'web'), MIVO_WEB_EXPORT_NO_ENV: join(dir, 'web-no-env') };
-    const results = await Promise.all([
-      exportWeb(exports.MIVO_WEB_EXPORT, settings),
-      exportWeb(exports.MIVO_WEB_EXPORT_NO_ENV, { ...settings, MIVO_ENV_FILE: join(dir, 'no-such.env') }),
-    ]);
-    const failed = results.find((result) => !result.ok);
-    if (failed) throw new Error(`the web export failed:\n${failed.output}`);
-    Object.assign(env, exports);
+    const production = { MIVO_WEB_EXPORT_PRODUCTION: join(dir, 'web-production') };
+    // Needing no local service, the production build starts at once.
+    const builds = [
+      exportAndServe(production.MIVO_WEB_EXPORT_PRODUCTION, PRODUCTION_SETTINGS),
+      Promise.all([provide('auth'), provide('firestore'), provide('relay')]).then(() => {
+        const settings = {
+          MIVO_FIREBASE_PROJECT_ID: env.MIVO_TEST_PROJECT_ID!,
+          MIVO_AUTH_EMULATOR_URL: `http://${env.FIREBASE_AUTH_EMULATOR_HOST}`,
+          // Without an emulator the tests that store chats are skipped; the address only has to be one nothing answers.
+          MIVO_FIRESTORE_EMULATOR_HOST: env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:1',
+          MIVO_RELAY_URL: env.MIVO_TEST_RELAY_URL!,
+          MIVO_ENV_FILE: EXAMPLE_ENV_FILE,
+        };
+        return Promise.all([
+          exportAndServe(exports.MIVO_WEB_EXPORT, settings),
+          exportAndServe(exports.MIVO_WEB_EXPORT_NO_ENV, { ...settings, MIVO_ENV_FILE: join(dir, 'no-such.env') }),
+        ]);
+      }),
+    ];
+    await Promise.all(builds);
+    Object.assign(env, exports, production, { MIVO_SERVED_WEB_EXPORTS: JSON.stringify(Object.fromEntries(served)) });
   },
 };
+
+/** Export folder to the address its Hosting emulator serves it on. */
+const served = new Map<string, string>();
+const hostingStops: (() => Promise<void>)[] = [];
+
+async function exportAndServe(dir: string, settings: Record<string, string>): Promise<void> {
+  const exported = await exportWeb(dir, settings);
+  if (!exported.ok) throw new Error(`the web export into ${dir} failed:\n${exported.output}`);
+  const hosting = await serveWebExport({ dir, recordIn: running });
+  hostingStops.push(hosting.stop);
+  served.set(dir, hosting.url);
+}
 
 /** MIVO_TEST_RUN_DIR when the caller (scripts/test.ts) names one and keeps what lands there, else a folder of its own. */
 function runDir(): string {
@@ -136,6 +168,6 @@ function runDir(): string {
 /** Stops what `provideTestServices` started. */
 export async function stopTestServices(): Promise<void> {
   await Promise.allSettled(started.values());
-  await Promise.all([running.stopAll(), standInSwitch?.close()]);
+  await Promise.all([running.stopAll(), standInSwitch?.close(), ...hostingStops.map((stop) => stop())]);
   if (ownRunDir) rmSync(ownRunDir, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 export interface PaintTiming {
   /** From the press to the DOM change that `appeared` waits for. */
@@ -9,13 +9,16 @@ export interface PaintTiming {
   readonly frames: number;
 }
 
+/** The event whose time stamp starts the clock: a finger or mouse lifting, or a key going down. */
+export type PressEvent = 'pointerup' | 'keydown';
+
 const TAP_HOLD_MS = 80;
 
 /**
  * Arms a probe in the page: the time the next press ends, then the first DOM change after which the JavaScript
  * expression `appeared` holds, then the frame after it. `collectPaint` waits for the result.
  */
-export async function armPaintProbe(page: Page, appeared: string): Promise<void> {
+export async function armPaintProbe(page: Page, appeared: string, pressEvent: PressEvent = 'pointerup'): Promise<void> {
   // Page code as text: the compiler of a benchmark run by tsx wraps named functions in a helper the page lacks.
   await page.evaluate(`(() => {
     const seen = () => (${appeared});
@@ -27,7 +30,7 @@ export async function armPaintProbe(page: Page, appeared: string): Promise<void>
         requestAnimationFrame(countFrames);
       };
       // The press ends when the pointer lifts, before the click that may follow it.
-      document.addEventListener('pointerup', (event) => {
+      document.addEventListener('${pressEvent}', (event) => {
         pressedAt = event.timeStamp;
         requestAnimationFrame(countFrames);
       }, { capture: true, once: true });
@@ -64,4 +67,45 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(TAP_HOLD_MS);
   await page.mouse.up();
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { data?: { type?: string } };
+}
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * Runs `press` under Chromium's tracer and returns how long the browser's task that dispatched the DOM event
+ * `dispatched` ran (in ms), microtasks and the work React does before yielding included: the time during which
+ * the page can paint nothing.
+ */
+export async function timePressTask(browser: Browser, page: Page, dispatched: string, press: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] });
+  const failure = await press().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  const trace = await browser.stopTracing();
+  if (failure) throw failure.error;
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const dispatch = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === dispatched);
+  if (!dispatch) throw new Error(`The trace holds no "${dispatched}" event`);
+  const tasks = events.filter(
+    (event) =>
+      TASK_NAMES.has(event.name) &&
+      event.ph === 'X' &&
+      event.pid === dispatch.pid &&
+      event.tid === dispatch.tid &&
+      event.ts <= dispatch.ts &&
+      event.ts + (event.dur ?? 0) >= dispatch.ts + (dispatch.dur ?? 0),
+  );
+  if (tasks.length === 0) throw new Error(`The trace holds no task around the "${dispatched}" event`);
+  return Math.max(...tasks.map((task) => task.dur ?? 0)) / 1000;
 }

@@ -1,4 +1,6 @@
-import { emulatedIdToken } from '../../src/platform/emulated_google_account';
+import type { Page } from 'playwright-core';
+
+import { emulatedIdToken } from '../../test_support/emulated_id_token';
 import type { AppSession } from './browser';
 
 // The emulator's administrator credential, accepted by the Auth emulator only.
@@ -25,30 +27,35 @@ export function freshEmail(): string {
   return `owner-${Date.now().toString(36)}-${accountsMade}@example.com`;
 }
 
-/** Waits for the sign-in screen, which comes 4 s after the start, and opens the account chooser. */
-export async function openAccountChooser(session: AppSession): Promise<void> {
+/** Waits for the sign-in screen, which comes 4 s after the start. */
+export async function waitForSignInScreen(session: AppSession): Promise<void> {
+  await session.page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+}
+
+/** Taps "Sign in with Google" on the sign-in screen and resolves with the window it opens: the Auth emulator's sign-in page. */
+export async function openSignInPopup(session: AppSession): Promise<Page> {
   const { page } = session;
-  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-  await page.getByTestId('google-sign-in-button').click();
-  await page.getByTestId('account-chooser').waitFor();
+  await waitForSignInScreen(session);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('google-sign-in-button').click()]);
+  await popup.locator('#add-account-button').waitFor();
+  return popup;
 }
 
-/** Enters `email` in the open chooser as "another account" and confirms it. */
-export async function chooseAccount(session: AppSession, email: string): Promise<void> {
-  const { page } = session;
-  await page.getByTestId('account-chooser-email').fill(email);
-  await page.getByTestId('account-chooser-next').click();
+/** On the emulator's sign-in page, adds a Google account with `email` and signs in with it. */
+export async function signInAsNewAccount(popup: Page, email: string): Promise<void> {
+  await popup.locator('#add-account-button').click();
+  await popup.locator('#email-input').fill(email);
+  await popup.locator('#sign-in').click();
 }
 
-/** Picks `email` from the open chooser's list of accounts the emulator already knows. */
-export async function pickKnownAccount(session: AppSession, email: string): Promise<void> {
-  await session.page.getByTestId(`account-chooser-account-${email}`).click();
+/** On the emulator's sign-in page, picks the Google account with `email` from those the emulator already knows. */
+export async function pickKnownAccount(popup: Page, email: string): Promise<void> {
+  await popup.locator('.js-reuse-account', { hasText: email }).click();
 }
 
-/** Signs in from the sign-in screen as the Google account `email`; resolves once the chat screen shows. */
+/** Signs in from the sign-in screen as a new Google account `email`; resolves once the chat screen shows. */
 export async function signInAs(session: AppSession, email: string): Promise<void> {
-  await openAccountChooser(session);
-  await chooseAccount(session, email);
+  await signInAsNewAccount(await openSignInPopup(session), email);
   await session.page.getByTestId('chat-screen').waitFor();
 }
 
@@ -86,8 +93,8 @@ export async function disableAccount(uid: string): Promise<void> {
 }
 
 /**
- * Signs the Google account `email` in once from outside the app, with the token the app's chooser
- * would make, so that the emulator knows it (and the chooser lists it); resolves with its uid.
+ * Signs the Google account `email` in once from outside the app, so that the emulator knows it (and its
+ * sign-in page lists it); resolves with its uid.
  */
 export async function createGoogleAccount(email: string): Promise<string> {
   const postBody = new URLSearchParams({ id_token: emulatedIdToken(email), providerId: 'google.com' }).toString();

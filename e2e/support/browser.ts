@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { serveWebExport } from '../../scripts/hosting_emulator';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { leaseStandInSwitch } from '../../test_support/stand_in_switch';
 import { installDeviceFakes } from './device_fakes';
-import { serveWebExport } from './web_server';
+import { installGoogleApiStandIn } from './google_api_stand_in';
 
 // This machine's network is closed; without these flags Chromium keeps dialling out at start.
 export const QUIET_FLAGS = [
@@ -29,9 +30,15 @@ export function chromiumPath(): string {
 
 const NOT_SET_UP = 'is not set: run the browser tests with jest, whose global set-up (test_support/global_setup_e2e.ts) sets it';
 
+export type WebExportVariable = 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV' | 'MIVO_WEB_EXPORT_PRODUCTION';
+
 /** A web export jest's global set-up built for this run, named by its environment variable. */
-export function webExport(variable: 'MIVO_WEB_EXPORT' | 'MIVO_WEB_EXPORT_NO_ENV'): string {
-  const dir = { MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT, MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV }[variable];
+export function webExport(variable: WebExportVariable): string {
+  const dir = {
+    MIVO_WEB_EXPORT: process.env.MIVO_WEB_EXPORT,
+    MIVO_WEB_EXPORT_NO_ENV: process.env.MIVO_WEB_EXPORT_NO_ENV,
+    MIVO_WEB_EXPORT_PRODUCTION: process.env.MIVO_WEB_EXPORT_PRODUCTION,
+  }[variable];
   if (!dir) throw new Error(`${variable} ${NOT_SET_UP}`);
   return dir;
 }
@@ -60,43 +67,69 @@ export async function openCompletionStandIn(): Promise<StandIn> {
 
 export interface AppSession {
   readonly page: Page;
+  /** Where the export is served, e.g. http://127.0.0.1:5000. */
+  readonly url: string;
   /** Everything the page wrote to its console, in order. */
   readonly console: string[];
+  /** The console's errors and the page's uncaught ones, among them every request the content security policy refused. */
+  readonly errors: string[];
   close(): Promise<void>;
 }
 
 export interface OpenAppOptions {
   /** Stand-ins for the recogniser and synthesiser that headless Chromium lacks (see device_fakes.ts); on unless false. */
   readonly deviceFakes?: boolean;
+  /** The address opened, "/" unless given: a deep link such as "/history". */
+  readonly path?: string;
 }
 
-/** Serves `exportDir`, opens it in a fresh phone-sized Chromium page and records its console. */
+/**
+ * Opens `exportDir` as the Firebase Hosting emulator serves it, with the rewrites and headers it is deployed with, in
+ * a fresh phone-sized Chromium page that records its console: on the emulator jest's global set-up started for it,
+ * or on one of the page's own outside jest.
+ */
 export async function openApp(exportDir: string, options: OpenAppOptions = {}): Promise<AppSession> {
-  const server = await serveWebExport(exportDir);
+  const served = servedExports()[exportDir];
+  if (served) return openPage(served, options);
+  const server = await serveWebExport({ dir: exportDir });
   try {
     const session = await openPage(server.url, options);
-    return { ...session, close: () => session.close().finally(() => server.close()) };
+    return { ...session, close: () => session.close().finally(() => server.stop()) };
   } catch (error) {
-    await server.close();
+    await server.stop();
     throw error;
   }
 }
 
-/** Opens `url` in a fresh phone-sized Chromium page and records its console. */
+/** The exports jest's global set-up serves for the whole run, by folder: one emulator each rather than one a page. */
+function servedExports(): Record<string, string> {
+  const served = process.env.MIVO_SERVED_WEB_EXPORTS;
+  return served ? (JSON.parse(served) as Record<string, string>) : {};
+}
+
+/** Opens `path` of the app served at `url` in a fresh phone-sized Chromium page and records its console. */
 export async function openPage(url: string, options: OpenAppOptions = {}): Promise<AppSession> {
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
-  if (options.deviceFakes ?? true) await installDeviceFakes(page);
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   try {
-    await page.goto(url);
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    await installGoogleApiStandIn(page.context());
+    if (options.deviceFakes ?? true) await installDeviceFakes(page);
+    const consoleLines: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      consoleLines.push(message.text());
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => {
+      consoleLines.push(`pageerror: ${error.message}`);
+      errors.push(`pageerror: ${error.message}`);
+    });
+    await page.goto(url + (options.path ?? '/'));
+    return { page, url, console: consoleLines, errors, close: () => browser.close() };
   } catch (error) {
     await browser.close();
     throw error;
   }
-  return { page, console: consoleLines, close: () => browser.close() };
 }
 
 /** Polls `condition` until it holds; fails with `what` after `timeoutMs`. */

@@ -1,22 +1,26 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ConcurrencyLimit } from './concurrency_limit';
+import type { BodyBudget } from './body_budget';
+import type { InProgressLimit } from './concurrency_limit';
 import type { HeaderMap } from './cors';
 import { refuse } from './json_error';
-import type { RateLimiter } from './rate_limiter';
-import { readBodyWithin } from './request_body';
+import type { RateLimit } from './rate_limiter';
+import { announcedLength, readBodyWithin } from './request_body';
 import { announcesMoreThan, bearerToken, isJsonContentType } from './request_checks';
-import { requestShapeRefusal } from './request_shape';
+import { checkRequestShape } from './request_shape';
 import type { TokenVerifier } from './token_verifier';
 import type { UpstreamClient } from './upstream';
 
 export interface CompletionDeps {
   maxBodyBytes: number;
+  maxTextChars: number;
   bodyTimeoutMs: number;
   bodyIdleTimeoutMs: number;
   verifier: TokenVerifier;
-  limiter: RateLimiter;
-  concurrency: ConcurrencyLimit;
+  limiter: RateLimit;
+  concurrency: InProgressLimit;
+  /** The room for bodies across all users. */
+  bodies: BodyBudget;
   /** Absent when the relay has no key: completions are then refused without asking the service. */
   upstream: UpstreamClient | undefined;
 }
@@ -30,6 +34,9 @@ export interface RequestFacts {
 export const NO_KEY_MESSAGE =
   'The relay has no completion key. Add the line GROQ_API_KEY=<your Groq API key> to relay/.env ' +
   "(or set GROQ_API_KEY in the relay's environment) and restart the relay.";
+
+/** Bodies held by other requests go within seconds: their uploads finish or are cut off, their answers come. */
+const NO_ROOM_RETRY_AFTER_SECONDS = 5;
 
 /**
  * Serves one POST to the completion route: checks, then hands the body to the service unchanged.
@@ -67,77 +74,99 @@ export async function handleCompletion(
   const uid = verification.uid;
   facts.uid = uid;
 
-  // Before the rate limit, so that a request turned away here does not use up the user's allowance.
-  const release = deps.concurrency.enter(uid);
-  if (release === undefined) {
-    deny(
-      429,
-      'too_many_in_progress',
-      `At most ${deps.concurrency.maxPerUser} requests of one user may be in progress at once; wait for an answer`,
-    );
+  const noRoom = (): void =>
+    deny(503, 'relay_busy', 'The relay is holding as many uploads as it can; try again in a few seconds', {
+      'Retry-After': String(NO_ROOM_RETRY_AFTER_SECONDS),
+    });
+  // Taken before anything is read, so a body that would not fit is never read at all. A body sent in chunks takes
+  // its room as it arrives.
+  const announced = announcedLength(req);
+  const room = deps.bodies.reserve(announced ?? 0);
+  if (room === undefined) {
+    noRoom();
     return;
   }
   try {
-    const decision = deps.limiter.take(uid);
-    if (!decision.allowed) {
-      deny(429, 'rate_limited', 'Too many requests; slow down', { 'Retry-After': String(decision.retryAfterSeconds) });
+    // Both before the rate limit, so that a request turned away for them does not use up the user's allowance.
+    const release = await deps.concurrency.enter(uid);
+    if (release === undefined) {
+      deny(
+        429,
+        'too_many_in_progress',
+        `At most ${deps.concurrency.maxPerUser} requests of one user may be in progress at once; wait for an answer`,
+      );
       return;
     }
-    const contentType = req.headers['content-type'];
-    if (contentType === undefined || !isJsonContentType(contentType)) {
-      deny(415, 'unsupported_media_type', 'The body must be application/json');
-      return;
-    }
-    if (deps.upstream === undefined) {
-      deny(503, 'relay_not_configured', NO_KEY_MESSAGE);
-      return;
-    }
+    try {
+      const decision = await deps.limiter.take(uid);
+      if (!decision.allowed) {
+        deny(429, 'rate_limited', 'Too many requests; slow down', { 'Retry-After': String(decision.retryAfterSeconds) });
+        return;
+      }
+      if (!isJsonContentType(req.headers['content-type'])) {
+        deny(415, 'unsupported_media_type', 'The body must be application/json');
+        return;
+      }
+      if (deps.upstream === undefined) {
+        deny(503, 'relay_not_configured', NO_KEY_MESSAGE);
+        return;
+      }
 
-    const read = await readBodyWithin(req, {
-      maxBytes: deps.maxBodyBytes,
-      deadline: arrivedAt + deps.bodyTimeoutMs,
-      idleMs: deps.bodyIdleTimeoutMs,
-    });
-    switch (read.kind) {
-      case 'aborted':
+      const read = await readBodyWithin(req, {
+        maxBytes: deps.maxBodyBytes,
+        deadline: arrivedAt + deps.bodyTimeoutMs,
+        idleMs: deps.bodyIdleTimeoutMs,
+        room,
+      });
+      switch (read.kind) {
+        case 'aborted':
+          return;
+        case 'no-room':
+          noRoom();
+          return;
+        case 'too-large':
+          deny(413, 'payload_too_large', `The request body exceeds ${deps.maxBodyBytes} bytes`);
+          return;
+        case 'timed-out':
+          deny(408, 'request_timeout', 'The request body did not arrive in time');
+          return;
+        case 'complete':
+          break;
+      }
+      const shape = checkRequestShape(read.body, { maxTextChars: deps.maxTextChars });
+      if (shape.kind === 'invalid') {
+        deny(400, 'invalid_request', `The relay forwards only the app's own request: ${shape.reason}`);
         return;
-      case 'too-large':
-        deny(413, 'payload_too_large', `The request body exceeds ${deps.maxBodyBytes} bytes`);
+      }
+      if (shape.kind === 'text-too-long') {
+        deny(413, 'text_too_long', `The question is longer than ${deps.maxTextChars} characters`);
         return;
-      case 'timed-out':
-        deny(408, 'request_timeout', 'The request body did not arrive in time');
-        return;
-      case 'complete':
-        break;
-    }
-    const shapeRefusal = requestShapeRefusal(read.body);
-    if (shapeRefusal !== undefined) {
-      deny(400, 'invalid_request', `The relay forwards only the app's own request: ${shapeRefusal}`);
-      return;
-    }
+      }
 
-    const exchange = deps.upstream.post(read.body, contentType);
-    // No point in waiting on the service for a client that has gone.
-    const onClientGone = (): void => exchange.cancel();
-    res.once('close', onClientGone);
-    const result = await exchange.result;
-    res.off('close', onClientGone);
-    switch (result.kind) {
-      case 'reply':
-        // Added to, not spread: spreading the two small header maps cost more than any check at full load.
-        res.writeHead(result.reply.status, Object.assign(result.reply.headers, corsHeaders));
-        res.end(result.reply.body);
-        return;
-      case 'timeout':
-        deny(504, 'upstream_timeout', 'The completion service did not answer in time');
-        return;
-      case 'unreachable':
-        deny(502, 'upstream_unreachable', 'The completion service could not be reached');
-        return;
-      case 'cancelled':
-        return;
+      const exchange = deps.upstream.post(shape.body);
+      // No point in waiting on the service for a client that has gone.
+      const onClientGone = (): void => exchange.cancel();
+      res.once('close', onClientGone);
+      const result = await exchange.result;
+      res.off('close', onClientGone);
+      switch (result.kind) {
+        case 'reply':
+          res.writeHead(result.reply.status, { ...result.reply.headers, ...corsHeaders });
+          res.end(result.reply.body);
+          return;
+        case 'timeout':
+          deny(504, 'upstream_timeout', 'The completion service did not answer in time');
+          return;
+        case 'unreachable':
+          deny(502, 'upstream_unreachable', 'The completion service could not be reached');
+          return;
+        case 'cancelled':
+          return;
+      }
+    } finally {
+      release();
     }
   } finally {
-    release();
+    room.release();
   }
 }

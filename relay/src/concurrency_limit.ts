@@ -1,14 +1,24 @@
+/** Gives a place in progress back; later calls change nothing. */
+export type Release = () => void;
+
+/** A per-user cap on requests in progress, kept in this process or shared by the replicas through a store. */
+export interface InProgressLimit {
+  readonly maxPerUser: number;
+  /** Takes one of the user's places, or answers undefined when all are taken. */
+  enter(uid: string): Release | undefined | Promise<Release | undefined>;
+}
+
 /**
  * Counts each user's requests in progress, so that one account cannot hold more than a few bodies in memory at
  * once however fast it opens connections. Users with nothing in progress take no room.
  */
-export class ConcurrencyLimit {
+export class ConcurrencyLimit implements InProgressLimit {
   private readonly inProgress = new Map<string, number>();
 
   constructor(readonly maxPerUser: number) {}
 
   /** Takes one of the user's places, or answers undefined when all are taken. The returned release frees it, once. */
-  enter(uid: string): (() => void) | undefined {
+  enter(uid: string): Release | undefined {
     const count = this.inProgress.get(uid) ?? 0;
     if (count >= this.maxPerUser) return undefined;
     this.inProgress.set(uid, count + 1);

@@ -32,6 +32,8 @@ describe('relay settings', () => {
       firebaseProjectId: 'demo-mivo',
       authEmulatorHost: undefined,
       maxBodyBytes: 20 * 1024 * 1024,
+      maxHeldBodyBytes: 256 * 1024 * 1024,
+      maxTextChars: 32_000,
       headersTimeoutMs: 10_000,
       bodyTimeoutMs: 60_000,
       bodyIdleTimeoutMs: 10_000,
@@ -39,6 +41,8 @@ describe('relay settings', () => {
       rateLimitPerMinute: 30,
       upstreamTimeoutMs: 60_000,
       allowedOrigins: '*',
+      redisUrl: undefined,
+      redisTimeoutMs: 10,
     });
   });
 
@@ -51,6 +55,8 @@ describe('relay settings', () => {
       RELAY_FIREBASE_PROJECT_ID: 'demo-mivo-1',
       FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9099',
       RELAY_MAX_BODY_BYTES: '1024',
+      RELAY_MAX_HELD_BODY_BYTES: '4096',
+      RELAY_MAX_TEXT_CHARS: '100',
       RELAY_HEADERS_TIMEOUT_MS: '500',
       RELAY_BODY_TIMEOUT_MS: '2000',
       RELAY_BODY_IDLE_TIMEOUT_MS: '300',
@@ -58,6 +64,8 @@ describe('relay settings', () => {
       RELAY_RATE_LIMIT: '5',
       RELAY_UPSTREAM_TIMEOUT_MS: '250',
       RELAY_ALLOWED_ORIGINS: 'http://localhost:8081, https://mivo.example',
+      RELAY_REDIS_URL: 'redis://:pw@10.0.0.5:6379/2',
+      RELAY_REDIS_TIMEOUT_MS: '25',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -67,6 +75,8 @@ describe('relay settings', () => {
       firebaseProjectId: 'demo-mivo-1',
       authEmulatorHost: 'localhost:9099',
       maxBodyBytes: 1024,
+      maxHeldBodyBytes: 4096,
+      maxTextChars: 100,
       headersTimeoutMs: 500,
       bodyTimeoutMs: 2000,
       bodyIdleTimeoutMs: 300,
@@ -74,6 +84,8 @@ describe('relay settings', () => {
       rateLimitPerMinute: 5,
       upstreamTimeoutMs: 250,
       allowedOrigins: ['http://localhost:8081', 'https://mivo.example'],
+      redisUrl: 'redis://:pw@10.0.0.5:6379/2',
+      redisTimeoutMs: 25,
     });
   });
 
@@ -86,12 +98,17 @@ describe('relay settings', () => {
     ['RELAY_FIREBASE_PROJECT_ID', 'Demo_Mivo'],
     ['FIREBASE_AUTH_EMULATOR_HOST', 'http://127.0.0.1:9099'],
     ['RELAY_MAX_BODY_BYTES', '0'],
+    ['RELAY_MAX_TEXT_CHARS', '0'],
     ['RELAY_RATE_LIMIT', '-3'],
     ['RELAY_BODY_IDLE_TIMEOUT_MS', '0'],
     ['RELAY_MAX_CONCURRENT_PER_USER', 'many'],
     ['RELAY_UPSTREAM_TIMEOUT_MS', '1.5'],
     ['RELAY_ALLOWED_ORIGINS', 'http://localhost:8081/'],
     ['GROQ_API_KEY', 'gsk abc'],
+    ['RELAY_MAX_HELD_BODY_BYTES', String(20 * 1024 * 1024 - 1)],
+    ['RELAY_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['RELAY_REDIS_URL', '127.0.0.1:6379'],
+    ['RELAY_REDIS_TIMEOUT_MS', '0'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -120,10 +137,15 @@ describe('relay settings', () => {
     });
   });
 
-  it('reports every bad setting at once and never repeats the key', () => {
-    const problems = problemsOf({ RELAY_PORT: 'x', RELAY_RATE_LIMIT: '0', GROQ_API_KEY: 'gsk\nsecret' });
-    expect(problems).toHaveLength(3);
-    expect(problems.join('\n')).not.toContain('secret');
+  it('reports every bad setting at once and never repeats the key or the store address', () => {
+    const problems = problemsOf({
+      RELAY_PORT: 'x',
+      RELAY_RATE_LIMIT: '0',
+      GROQ_API_KEY: 'gsk\nsecret',
+      RELAY_REDIS_URL: 'redis//:store-secret@10.0.0.5',
+    });
+    expect(problems).toHaveLength(4);
+    expect(problems.join('\n')).not.toMatch(/secret/);
   });
 });
 

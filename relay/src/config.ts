@@ -19,6 +19,10 @@ export interface RelayConfig {
   authEmulatorHost: string | undefined;
   /** Largest request body accepted, in bytes (RELAY_MAX_BODY_BYTES). */
   maxBodyBytes: number;
+  /** Most body bytes the whole process holds at once, across users (RELAY_MAX_HELD_BODY_BYTES). */
+  maxHeldBodyBytes: number;
+  /** Most characters (UTF-16 code units) of the user's text in one request; the photo has the body's limit (RELAY_MAX_TEXT_CHARS). */
+  maxTextChars: number;
   /** Time allowed for a request's headers to arrive, in ms (RELAY_HEADERS_TIMEOUT_MS). */
   headersTimeoutMs: number;
   /** Time allowed for a whole request body to arrive, counted from its headers, in ms (RELAY_BODY_TIMEOUT_MS). */
@@ -33,6 +37,10 @@ export interface RelayConfig {
   upstreamTimeoutMs: number;
   /** Browser origins allowed to call the relay: "*" or a list (RELAY_ALLOWED_ORIGINS). */
   allowedOrigins: '*' | readonly string[];
+  /** Store whose limits every replica naming it shares; none keeps the limits in this process (RELAY_REDIS_URL). */
+  redisUrl: string | undefined;
+  /** Longest a request waits on that store before it is limited in process instead, in ms (RELAY_REDIS_TIMEOUT_MS). */
+  redisTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -55,7 +63,23 @@ const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
  * body through at about 2 Mbit/s, a slow mobile uplink.
  */
 const DEFAULT_BODY_IDLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Some ten pages of text: far more than anyone types or dictates as one question, and little enough that checking
+ * it costs the relay next to nothing, where a text of megabytes would hold its one thread for a while.
+ */
+const DEFAULT_MAX_TEXT_CHARS = 32_000;
 const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+
+/**
+ * Fits a 512 MiB container: the relay itself takes about 60 MiB, and what it holds past the bodies (the pieces they
+ * arrive in, the copy a finished body is handed on in) stays below another 150 MiB until it is collected.
+ * About 15 photo bodies at once.
+ */
+const DEFAULT_MAX_HELD_BODY_BYTES = 256 * 1024 * 1024;
+
+/** A store on the same network answers in well under a millisecond; one that takes this long is treated as down. */
+const DEFAULT_REDIS_TIMEOUT_MS = 10;
 
 const DEFAULTS = {
   RELAY_HOST: '127.0.0.1',
@@ -63,6 +87,8 @@ const DEFAULTS = {
   RELAY_UPSTREAM: 'https://api.groq.com',
   RELAY_FIREBASE_PROJECT_ID: 'demo-mivo',
   RELAY_MAX_BODY_BYTES: String(DEFAULT_MAX_BODY_BYTES),
+  RELAY_MAX_HELD_BODY_BYTES: String(DEFAULT_MAX_HELD_BODY_BYTES),
+  RELAY_MAX_TEXT_CHARS: String(DEFAULT_MAX_TEXT_CHARS),
   RELAY_HEADERS_TIMEOUT_MS: '10000',
   RELAY_BODY_TIMEOUT_MS: String(DEFAULT_BODY_TIMEOUT_MS),
   RELAY_BODY_IDLE_TIMEOUT_MS: String(DEFAULT_BODY_IDLE_TIMEOUT_MS),
@@ -71,6 +97,7 @@ const DEFAULTS = {
   RELAY_RATE_LIMIT: '30',
   RELAY_UPSTREAM_TIMEOUT_MS: '60000',
   RELAY_ALLOWED_ORIGINS: '*',
+  RELAY_REDIS_TIMEOUT_MS: String(DEFAULT_REDIS_TIMEOUT_MS),
 } as const;
 
 type Vars = Readonly<Record<string, string | undefined>>;
@@ -149,6 +176,14 @@ export function parseConfig(vars: Vars): RelayConfig {
   }
 
   const maxBodyBytes = integer('RELAY_MAX_BODY_BYTES', 1, 512 * 1024 * 1024);
+  const maxHeldBodyBytes = integer('RELAY_MAX_HELD_BODY_BYTES', 1, 64 * 1024 * 1024 * 1024);
+  // Below the largest body, a body of the largest size allowed could never be taken.
+  if (maxHeldBodyBytes < maxBodyBytes) {
+    problems.push(
+      `RELAY_MAX_HELD_BODY_BYTES must be at least RELAY_MAX_BODY_BYTES (${maxBodyBytes}), got "${text('RELAY_MAX_HELD_BODY_BYTES')}"`,
+    );
+  }
+  const maxTextChars = integer('RELAY_MAX_TEXT_CHARS', 1, 512 * 1024 * 1024);
   const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 1, 3_600_000);
   const bodyTimeoutMs = integer('RELAY_BODY_TIMEOUT_MS', 1, 3_600_000);
   const bodyIdleTimeoutMs = integer('RELAY_BODY_IDLE_TIMEOUT_MS', 1, 3_600_000);
@@ -161,6 +196,11 @@ export function parseConfig(vars: Vars): RelayConfig {
     problems.push(`RELAY_ALLOWED_ORIGINS must be "*" or a comma-separated list of origins, got "${text('RELAY_ALLOWED_ORIGINS')}"`);
   }
 
+  const redisUrl = optional('RELAY_REDIS_URL');
+  // The address may hold the store's password, so it is never repeated in a message.
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push('RELAY_REDIS_URL must be a redis:// or rediss:// address');
+  const redisTimeoutMs = integer('RELAY_REDIS_TIMEOUT_MS', 1, 60_000);
+
   if (problems.length > 0 || upstream === undefined || allowedOrigins === undefined) throw new ConfigError(problems);
   return {
     host,
@@ -170,6 +210,8 @@ export function parseConfig(vars: Vars): RelayConfig {
     firebaseProjectId,
     authEmulatorHost,
     maxBodyBytes,
+    maxHeldBodyBytes,
+    maxTextChars,
     headersTimeoutMs,
     bodyTimeoutMs,
     bodyIdleTimeoutMs,
@@ -177,7 +219,18 @@ export function parseConfig(vars: Vars): RelayConfig {
     rateLimitPerMinute,
     upstreamTimeoutMs,
     allowedOrigins,
+    redisUrl,
+    redisTimeoutMs,
   };
+}
+
+function isRedisUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function parseOrigin(raw: string): string | undefined {

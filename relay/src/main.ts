@@ -1,5 +1,6 @@
 import { NO_KEY_MESSAGE } from './completion_handler';
 import { ConfigError, loadConfig, type RelayConfig } from './config';
+import { tellOperator } from './log';
 import { startRelay } from './relay';
 
 async function main(): Promise<void> {
@@ -8,11 +9,11 @@ async function main(): Promise<void> {
     config = loadConfig();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    console.error(error.message);
+    tellOperator(error.message);
     process.exit(1);
   }
   if (config.groqApiKey === undefined) {
-    console.warn(`[relay] ${NO_KEY_MESSAGE} Until then every completion is refused with 503.`);
+    tellOperator(`${NO_KEY_MESSAGE} Until then every completion is refused with 503.`);
   }
   const relay = await startRelay(config);
   // For whoever started the relay by hand: the URL, with the port picked when RELAY_PORT is 0.
@@ -29,6 +30,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('[relay] could not start:', error instanceof Error ? error.message : error);
+  tellOperator(`could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -1,5 +1,10 @@
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+/** A per-user rate limit, kept in this process or shared by the replicas through a store. */
+export interface RateLimit {
+  take(uid: string): RateDecision | Promise<RateDecision>;
+}
+
 interface Bucket {
   credit: number;
   updatedMs: number;
@@ -16,7 +21,7 @@ const WINDOW_MS = 60_000;
  * holds nothing worth keeping, so idle users fall off the front as others arrive, with no timer; the user
  * cap bounds memory even under a flood of distinct users.
  */
-export class RateLimiter {
+export class RateLimiter implements RateLimit {
   private readonly buckets = new Map<string, Bucket>();
   private readonly capacity: number;
 

@@ -1,19 +1,24 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { BodyBudget } from './body_budget';
 import { type CompletionDeps, handleCompletion, type RequestFacts } from './completion_handler';
 import { ConcurrencyLimit } from './concurrency_limit';
 import type { RelayConfig } from './config';
 import { type CorsPolicy, createCorsPolicy } from './cors';
+import { idleCollection } from './idle_collection';
 import { refuse } from './json_error';
 import { RateLimiter } from './rate_limiter';
-import { batchedLines, type LineWriter, rememberingUidTags, requestLine } from './request_log';
+import { requestLine, uidTag } from './request_log';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
+import { createSharedLimits, type SharedLimits } from './shared_limits';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
 const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
+/** Beyond the longest a request can run once it has its place (its body's time and the service's), for the checks. */
+const SLOT_LEASE_MARGIN_MS = 1000;
 
 export interface RelayOptions {
   /** Receives one line per request; standard output when not given. */
@@ -27,8 +32,7 @@ export interface RunningRelay {
 }
 
 export async function startRelay(config: RelayConfig, options: RelayOptions = {}): Promise<RunningRelay> {
-  const log = lineWriter(options.log);
-  const tagOf = rememberingUidTags();
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const cors = createCorsPolicy(config.allowedOrigins);
   const verifier = createTokenVerifier(config);
   const upstream =
@@ -41,13 +45,29 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
           timeoutMs: config.upstreamTimeoutMs,
           maxResponseBytes: MAX_UPSTREAM_RESPONSE_BYTES,
         });
+  const shared: SharedLimits | undefined =
+    config.redisUrl === undefined
+      ? undefined
+      : await createSharedLimits({
+          redisUrl: config.redisUrl,
+          firebaseProjectId: config.firebaseProjectId,
+          rateLimitPerMinute: config.rateLimitPerMinute,
+          maxConcurrentPerUser: config.maxConcurrentPerUser,
+          slotLeaseMs: config.bodyTimeoutMs + config.upstreamTimeoutMs + SLOT_LEASE_MARGIN_MS,
+          storeTimeoutMs: config.redisTimeoutMs,
+          log,
+        });
+  const collection = idleCollection(() => bodies.heldBytes === 0);
+  const bodies = new BodyBudget(config.maxHeldBodyBytes, (bytes) => collection.bodiesGone(bytes));
   const deps: CompletionDeps = {
     maxBodyBytes: config.maxBodyBytes,
+    maxTextChars: config.maxTextChars,
     bodyTimeoutMs: config.bodyTimeoutMs,
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     verifier,
-    limiter: new RateLimiter(config.rateLimitPerMinute),
-    concurrency: new ConcurrencyLimit(config.maxConcurrentPerUser),
+    limiter: shared?.limiter ?? new RateLimiter(config.rateLimitPerMinute),
+    concurrency: shared?.concurrency ?? new ConcurrencyLimit(config.maxConcurrentPerUser),
+    bodies,
     upstream,
   };
 
@@ -69,7 +89,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     const facts: RequestFacts = {};
     res.once('close', () => {
       const status = res.writableFinished ? res.statusCode : 'aborted';
-      log(requestLine(facts.uid === undefined ? undefined : tagOf(facts.uid), status, performance.now() - arrivedAt));
+      log(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - arrivedAt));
     });
     route(deps, cors, req, res, facts, arrivedAt).catch(() => {
       if (!res.headersSent) refuse(req, res, 500, 'internal_error', 'The relay failed', { Connection: 'close' });
@@ -87,6 +107,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     });
   } catch (error) {
     upstream?.close();
+    await shared?.close();
     await verifier.close();
     throw error;
   }
@@ -98,8 +119,9 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     server.closeAllConnections();
     upstream?.close();
     await closed;
+    collection.close();
+    await shared?.close();
     await verifier.close();
-    log.flush();
   };
   let closing: Promise<void> | undefined;
   return {
@@ -148,10 +170,4 @@ function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse):
   }
   res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(HEALTHY.length) });
   res.end(HEALTHY);
-}
-
-/** Standard output gets its lines in batches; a given log gets each line as it comes. */
-function lineWriter(log: ((line: string) => void) | undefined): LineWriter {
-  if (log === undefined) return batchedLines((text) => process.stdout.write(text));
-  return Object.assign((line: string) => log(line), { flush: () => {} });
 }

@@ -2,9 +2,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from './test_auth';
-import { appRequest, bodyOf } from './test_bodies';
-import { APP_CONTENT_TYPE, postAs, rawRequest, refusal, type RelayUnderTest, startRelayUnderTest, TEST_KEY } from './test_relay';
+import { appRequest, bodyOf } from '../test_support/app_bodies';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from '../test_support/emulator_users';
+import {
+  APP_CONTENT_TYPE,
+  postAs,
+  rawRequest,
+  refusal,
+  type RelayUnderTest,
+  startRelayUnderTest,
+  TEST_KEY,
+} from '../test_support/relay_under_test';
 
 /** The body the app sends with a photo: non-ASCII text and a long Base64 run that spans many chunks. */
 const photoRequestBody = bodyOf(appRequest('Mein Hund frisst nicht 🐶 — "warum"?\n\\', Buffer.alloc(300_000, 0xa7).toString('base64')));
@@ -59,11 +67,30 @@ describeWithAuthEmulator('forwarding', (host) => {
     expect(received?.body.equals(photoRequestBody)).toBe(true);
     expect(received?.headers).toMatchObject({
       authorization: `Bearer ${TEST_KEY}`,
-      'content-type': APP_CONTENT_TYPE,
+      'content-type': 'application/json',
       'content-length': String(photoRequestBody.length),
     });
     expect(JSON.stringify(received?.headers)).not.toContain(user.idToken);
   });
+
+  it.each([
+    ['a text question', undefined],
+    ['a question with a photo', Buffer.alloc(300, 7).toString('base64')],
+  ])('refuses %s whose text is longer than the setting with 413, asking nothing of the service', async (_case, photo) => {
+    const response = await post(user, bodyOf(appRequest('a'.repeat(32_001), photo)));
+    expect(response.status).toBe(413);
+    expect(refusal(response)).toEqual({ type: 'text_too_long', message: 'The question is longer than 32000 characters' });
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  // A charset the client names could make a service that honours it read other text from the checked bytes.
+  it.each(['application/json; charset=utf-7', 'APPLICATION/JSON;charset="UTF-16"', 'application/json; boundary=x'])(
+    'labels the body with its own Content-Type, whatever the client said (%s)',
+    async (contentType) => {
+      await post(user, photoRequestBody, contentType);
+      expect(relay.upstream.requests[0]?.headers['content-type']).toBe('application/json');
+    },
+  );
 
   it('gives a body sent in chunks a Content-Length of its total size', async () => {
     const pieces = [photoRequestBody.subarray(0, 1000), photoRequestBody.subarray(1000)];

@@ -1,8 +1,8 @@
 // Behaviour that needs no ID token: routing, preflight, refusals made before any token is checked.
 import net from 'node:net';
 
+import { rawRequest, refusal, type RelayUnderTest, startRelayUnderTest } from '../test_support/relay_under_test';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
-import { rawRequest, refusal, type RelayUnderTest, startRelayUnderTest } from './test_relay';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 

@@ -1,16 +1,38 @@
 // Uploads that stall, trickle or crowd in, against the Auth emulator the test orchestration starts.
-import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from './test_auth';
-import { APP_TEXT_BODY } from './test_bodies';
-import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, startRelayUnderTest } from './test_relay';
+import type { ClientRequest } from 'node:http';
+
+import { APP_TEXT_BODY } from '../test_support/app_bodies';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from '../test_support/emulator_users';
+import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, startRelayUnderTest } from '../test_support/relay_under_test';
 
 let relay: RelayUnderTest;
 afterEach(() => relay.close());
 
+/**
+ * Writes `body` in `pieces` pieces, one every `everyMs`, and ends the request after the last unless `end` is false,
+ * in which case the last byte is held back. Answers the number of bytes sent so far and a stop for the timer.
+ */
+function trickle(request: ClientRequest, body: Buffer, pieces: number, everyMs: number, end: boolean) {
+  const last = end ? body.length : body.length - 1;
+  const pieceBytes = Math.ceil(last / pieces);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent >= last) return;
+    request.write(body.subarray(sent, (sent = Math.min(last, sent + pieceBytes))));
+    if (sent === last && end) request.end();
+  }, everyMs);
+  return { sent: () => sent, stop: () => clearInterval(timer) };
+}
+
+const uploadHeaders = (user: TestUser, body: Buffer) => ({
+  Authorization: `Bearer ${user.idToken}`,
+  'Content-Type': APP_CONTENT_TYPE,
+  'Content-Length': String(body.length),
+});
+
 /** An upload of the app's body that announces its whole length and sends all but its last ten bytes. */
 function stalledUpload(user: TestUser) {
-  const upload = openRequest(relay.endpoint, {
-    headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Content-Length': String(APP_TEXT_BODY.length) },
-  });
+  const upload = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
   upload.request.write(APP_TEXT_BODY.subarray(0, APP_TEXT_BODY.length - 10));
   return upload;
 }
@@ -34,24 +56,31 @@ describeWithAuthEmulator('uploads that stall or trickle', (host) => {
 
   it('cuts off a body that keeps trickling in once the whole-body time is up', async () => {
     relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_BODY_TIMEOUT_MS: '400', RELAY_BODY_IDLE_TIMEOUT_MS: '10000' });
-    const { request, response } = openRequest(relay.endpoint, {
-      headers: {
-        Authorization: `Bearer ${user.idToken}`,
-        'Content-Type': APP_CONTENT_TYPE,
-        'Content-Length': String(APP_TEXT_BODY.length),
-      },
-    });
-    let sent = 0;
-    const trickle = setInterval(() => {
-      if (sent < APP_TEXT_BODY.length - 1) request.write(APP_TEXT_BODY.subarray(sent, (sent += 1)));
-    }, 20);
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
+    const sending = trickle(request, APP_TEXT_BODY, APP_TEXT_BODY.length, 20, false);
     try {
       expect((await response).status).toBe(408);
     } finally {
-      clearInterval(trickle);
+      sending.stop();
     }
-    expect(sent).toBeGreaterThan(5);
+    expect(sending.sent()).toBeGreaterThan(5);
     expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  it('answers a body that arrives slowly but steadily for longer than the allowed pause, and forwards it whole', async () => {
+    const idleMs = 200;
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_BODY_IDLE_TIMEOUT_MS: String(idleMs) });
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
+    const started = performance.now();
+    const sending = trickle(request, APP_TEXT_BODY, 20, idleMs / 4, true);
+    try {
+      expect((await response).status).toBe(200);
+    } finally {
+      sending.stop();
+    }
+    // Five times the allowed pause: a timer that only ran from the first byte would have cut it off.
+    expect(performance.now() - started).toBeGreaterThan(idleMs * 4);
+    expect(relay.upstream.requests.map((received) => received.body.equals(APP_TEXT_BODY))).toEqual([true]);
   });
 });
 
@@ -84,4 +113,52 @@ describeWithAuthEmulator('requests in progress per user', (host) => {
       expect((await postAs(relay.endpoint, alice!.idToken)).status).toBe(200);
     },
   );
+});
+
+describeWithAuthEmulator('bodies held across users', (host) => {
+  let [alice, bob, carol]: TestUser[] = [];
+  beforeEach(async () => {
+    [alice, bob, carol] = [await signUpTestUser(host), await signUpTestUser(host), await signUpTestUser(host)];
+    // Room for two of the app's bodies at once, whoever sends them.
+    relay = await startRelayUnderTest({
+      ...emulatorVars(host),
+      RELAY_MAX_BODY_BYTES: String(APP_TEXT_BODY.length),
+      RELAY_MAX_HELD_BODY_BYTES: String(APP_TEXT_BODY.length * 2 + 10),
+      RELAY_BODY_IDLE_TIMEOUT_MS: '400',
+    });
+  });
+
+  it('refuses a body that would not fit with 503 and Retry-After before reading it, and takes it once there is room', async () => {
+    const held = [stalledUpload(alice!).response, stalledUpload(bob!).response];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+
+    const started = performance.now();
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(carol!, APP_TEXT_BODY) });
+    request.flushHeaders();
+    const refused = await response;
+    expect(performance.now() - started).toBeLessThan(300);
+    expect(refused.status).toBe(503);
+    expect(refusal(refused).type).toBe('relay_busy');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers.connection).toBe('close');
+
+    expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([408, 408]);
+    expect((await postAs(relay.endpoint, carol!.idToken)).status).toBe(200);
+    expect(relay.upstream.requests).toHaveLength(1);
+  });
+
+  it('counts a body sent without a length as it arrives, and refuses it once it passes the room left', async () => {
+    const held = [stalledUpload(alice!).response, stalledUpload(bob!).response];
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const { request, response } = openRequest(relay.endpoint, {
+      headers: { Authorization: `Bearer ${carol!.idToken}`, 'Content-Type': APP_CONTENT_TYPE },
+    });
+    request.write(APP_TEXT_BODY.subarray(0, 5));
+    request.write(APP_TEXT_BODY.subarray(5, 30));
+    const refused = await response;
+    expect(refused.status).toBe(503);
+    expect(refusal(refused).type).toBe('relay_busy');
+    expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([408, 408]);
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
 });

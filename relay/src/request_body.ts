@@ -1,10 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 
+import type { BodyReservation } from './body_budget';
+
 export type BodyResult =
   | { kind: 'complete'; body: Buffer }
   | { kind: 'too-large' }
   /** The body stopped arriving, or took longer than allowed in all. */
   | { kind: 'timed-out' }
+  /** A body that announced no length grew past the room the relay has for bodies. */
+  | { kind: 'no-room' }
   | { kind: 'aborted' };
 
 export interface BodyLimits {
@@ -14,6 +18,8 @@ export interface BodyLimits {
   deadline: number;
   /** Longest pause allowed between two pieces. */
   idleMs: number;
+  /** The room taken for the body: a body of announced length has it all already, any other grows it as it arrives. */
+  room: BodyReservation;
 }
 
 /**
@@ -22,6 +28,7 @@ export interface BodyLimits {
  * allowed body, nor hold it for long by sending slowly or not at all. A complete body is a Buffer like any other.
  */
 export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promise<BodyResult> {
+  const announced = announcedLength(req);
   return new Promise((resolve) => {
     // The client may have gone while the relay was checking its token.
     if (req.destroyed) {
@@ -32,10 +39,11 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
       // The body came in while the token was checked and waits in the stream, which holds only a little before it
       // stops reading the socket, so it is small: taken as it is, it needs no listeners, timers or copy.
       const body = takeBuffered(req);
-      resolve(body.length > limits.maxBytes ? { kind: 'too-large' } : { kind: 'complete', body });
+      if (body.length > limits.maxBytes) resolve({ kind: 'too-large' });
+      else if (announced === undefined && !limits.room.grow(body.length)) resolve({ kind: 'no-room' });
+      else resolve({ kind: 'complete', body });
       return;
     }
-    const announced = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
     if (announced !== undefined && announced > limits.maxBytes) {
       resolve({ kind: 'too-large' });
       return;
@@ -57,6 +65,7 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
     const onData = (chunk: Buffer): void => {
       idleTimer.refresh();
       if (store.length + chunk.length > limits.maxBytes) stop({ kind: 'too-large' });
+      else if (announced === undefined && !limits.room.grow(chunk.length)) stop({ kind: 'no-room' });
       else store.append(chunk);
     };
     const onEnd = (): void => finish({ kind: 'complete', body: store.bytes() });
@@ -66,6 +75,12 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
     const idleTimer = setTimeout(timedOut, limits.idleMs);
     req.on('data', onData).on('end', onEnd).on('error', onAbort).on('close', onAbort);
   });
+}
+
+/** The body's length as its Content-Length header gives it; undefined for a body sent in chunks. */
+export function announcedLength(req: IncomingMessage): number | undefined {
+  const header = req.headers['content-length'];
+  return header === undefined ? undefined : Number(header);
 }
 
 function takeBuffered(req: IncomingMessage): Buffer {

@@ -1,245 +1,212 @@
 import { isUtf8 } from 'node:buffer';
 
+import { COMPLETION_MODEL, completionRequestObject, MAX_TOKENS, PHOTO_URL_PREFIX, SYSTEM_PROMPT } from '@mivo/completion-request';
+
 /**
  * The relay spends the project's key, so it forwards only the request the app itself builds: its model, an answer
  * no longer than the app asks for, and exactly its two messages, the app's system prompt and one user message
  * (text, or a photo and text). Any other member, such as "n" or "tools", could multiply the cost, so there are none.
  */
-export const APP_MODEL = 'meta-llama/llama-4-scout-17b-16e-instruct';
-export const APP_SYSTEM_PROMPT = 'You are Mivo, an expert animal health assistant.';
-export const APP_MAX_TOKENS = 1024;
-const PHOTO_URL_PREFIX = 'data:image/jpeg;base64,';
+
 /** The range the completion service accepts; the app sends 0.7, and the value does not change the cost. */
 const MAX_TEMPERATURE = 2;
 
+export interface ShapeLimits {
+  /** Most UTF-16 code units of user text (the photo has the body's own limit). */
+  maxTextChars: number;
+}
+
+export type ShapeVerdict =
+  /** The body to forward: the client's own bytes, or on the slow path the checked value written out again. */
+  { kind: 'accepted'; body: Buffer } | { kind: 'invalid'; reason: string } | { kind: 'text-too-long' };
+
 /**
- * Why the body is not the app's request, or undefined when it is.
+ * Whether the body is the app's request, and what to forward if it is.
  *
- * The body is read as bytes, without building it as a JavaScript value: a photo body is some 16 MB, nearly all of
- * it the photo's Base64 text, which would otherwise be decoded into a string and parsed again (about 30 ms and
- * as much memory again). Here the photo is checked in place, by a table scan that takes a few milliseconds. Member
- * names may not repeat, because JSON readers disagree about which of two values counts and the service must see
- * what was checked.
+ * The app's own compact bytes are matched against templates first: a 16 MB photo body then costs a scan of its
+ * Base64, not a decode into a string and a parse. Anything else (white space, another member order, escapes) is
+ * parsed and checked as a value, and the checked value is what goes on, so that where JSON readers disagree (two
+ * members of one name, say) the service still sees exactly what was checked.
  */
-export function requestShapeRefusal(body: Buffer): string | undefined {
-  if (!isUtf8(body)) return 'the body is not UTF-8 text';
-  if (matchesAppBytes(body)) return undefined;
-  const json = new JsonCursor(body);
+export function checkRequestShape(body: Buffer, limits: ShapeLimits): ShapeVerdict {
+  if (!isUtf8(body)) return { kind: 'invalid', reason: 'the body is not UTF-8 text' };
+  const textSpan = appTextSpan(body);
+  if (textSpan !== undefined) {
+    const text = stringTokenText(body, textSpan, limits.maxTextChars);
+    if (text === TOO_LONG) return { kind: 'text-too-long' };
+    if (text !== undefined) return { kind: 'accepted', body };
+  }
+  let value: unknown;
   try {
-    readRequest(json);
-    json.end();
-    return undefined;
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    return { kind: 'invalid', reason: 'the body is not well-formed JSON' };
+  }
+  try {
+    const text = checkRequest(value);
+    if (text.length > limits.maxTextChars) return { kind: 'text-too-long' };
   } catch (error) {
-    if (error instanceof ShapeError) return error.message;
+    if (error instanceof ShapeError) return { kind: 'invalid', reason: error.message };
     throw error;
   }
+  return { kind: 'accepted', body: Buffer.from(JSON.stringify(value), 'utf8') };
 }
 
 class ShapeError extends Error {}
 
-function readRequest(json: JsonCursor): void {
-  const members = json.object((name) => {
-    switch (name) {
-      case 'model':
-        if (json.string() !== APP_MODEL) throw new ShapeError(`"model" must be "${APP_MODEL}"`);
-        return;
-      case 'messages':
-        readMessages(json);
-        return;
-      case 'temperature': {
-        const temperature = json.number();
-        if (!(temperature >= 0 && temperature <= MAX_TEMPERATURE)) {
-          throw new ShapeError(`"temperature" must be a number from 0 to ${MAX_TEMPERATURE}`);
-        }
-        return;
-      }
-      case 'max_tokens': {
-        const maxTokens = json.number();
-        if (!Number.isInteger(maxTokens) || maxTokens < 1 || maxTokens > APP_MAX_TOKENS) {
-          throw new ShapeError(`"max_tokens" must be a whole number from 1 to ${APP_MAX_TOKENS}`);
-        }
-        return;
-      }
-      default:
-        throw new ShapeError(`the member ${JSON.stringify(name)} is not part of the app's request`);
-    }
-  });
-  requireMembers('the request', members, ['model', 'messages', 'temperature', 'max_tokens']);
-}
+type JsonObject = Record<string, unknown>;
 
 const TWO_MESSAGES = '"messages" must be the system message, then the user message';
-
-function readMessages(json: JsonCursor): void {
-  const count = json.array((index) => {
-    if (index === 0) {
-      readMessage(json, 'system', () => {
-        if (json.string() !== APP_SYSTEM_PROMPT) throw new ShapeError("the system message must be the app's own");
-      });
-    } else if (index === 1) {
-      readMessage(json, 'user', () => readUserContent(json));
-    } else {
-      throw new ShapeError(TWO_MESSAGES);
-    }
-  });
-  if (count !== 2) throw new ShapeError(TWO_MESSAGES);
-}
-
-function readMessage(json: JsonCursor, role: string, readContent: () => void): void {
-  const members = json.object((name) => {
-    if (name === 'role') {
-      if (json.string() !== role) throw new ShapeError(TWO_MESSAGES);
-    } else if (name === 'content') {
-      readContent();
-    } else {
-      throw new ShapeError(`the member ${JSON.stringify(name)} is not part of the app's messages`);
-    }
-  });
-  requireMembers(`the ${role} message`, members, ['role', 'content']);
-}
-
 const USER_CONTENT = "the user message's content must be its text, or a photo part then a text part";
+const PHOTO_URL = `the photo must be a data URL of the form "${PHOTO_URL_PREFIX}<Base64>"`;
 
-function readUserContent(json: JsonCursor): void {
-  const next = json.peek();
-  if (next === QUOTE) {
-    json.string();
-    return;
+/** Checks the parsed request; answers the user's text. */
+function checkRequest(value: unknown): string {
+  const request = objectWith(
+    value,
+    'the request',
+    ['model', 'messages', 'temperature', 'max_tokens'],
+    'request',
+    'the body must be a JSON object',
+  );
+  if (request.model !== COMPLETION_MODEL) throw new ShapeError(`"model" must be "${COMPLETION_MODEL}"`);
+  const temperature = request.temperature;
+  if (typeof temperature !== 'number' || !(temperature >= 0 && temperature <= MAX_TEMPERATURE)) {
+    throw new ShapeError(`"temperature" must be a number from 0 to ${MAX_TEMPERATURE}`);
   }
-  if (next !== OPEN_BRACKET) throw new ShapeError(USER_CONTENT);
-  const count = json.array((index) => {
-    if (index === 0) readPart(json, 'image_url', () => readPhoto(json));
-    else if (index === 1) readPart(json, 'text', () => json.string());
-    else throw new ShapeError(USER_CONTENT);
-  });
-  if (count !== 2) throw new ShapeError(USER_CONTENT);
+  const maxTokens = request.max_tokens;
+  if (typeof maxTokens !== 'number' || !Number.isInteger(maxTokens) || maxTokens < 1 || maxTokens > MAX_TOKENS) {
+    throw new ShapeError(`"max_tokens" must be a whole number from 1 to ${MAX_TOKENS}`);
+  }
+  const messages = request.messages;
+  if (!Array.isArray(messages) || messages.length !== 2) throw new ShapeError(TWO_MESSAGES);
+  const system = objectWith(messages[0], 'the system message', ['role', 'content'], 'messages', TWO_MESSAGES);
+  if (system.role !== 'system') throw new ShapeError(TWO_MESSAGES);
+  if (system.content !== SYSTEM_PROMPT) throw new ShapeError("the system message must be the app's own");
+  const user = objectWith(messages[1], 'the user message', ['role', 'content'], 'messages', TWO_MESSAGES);
+  if (user.role !== 'user') throw new ShapeError(TWO_MESSAGES);
+  return userText(user.content);
 }
 
-/** A content part: its "type" and one member of that name, as in {"type":"text","text":…}. */
-function readPart(json: JsonCursor, type: string, readValue: () => void): void {
-  const members = json.object((name) => {
-    if (name === 'type') {
-      if (json.string() !== type) throw new ShapeError(USER_CONTENT);
-    } else if (name === type) {
-      readValue();
-    } else {
-      throw new ShapeError(USER_CONTENT);
-    }
-  });
-  requireMembers(`the ${type} part`, members, ['type', type]);
+function userText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content) || content.length !== 2) throw new ShapeError(USER_CONTENT);
+  const photo = part(content[0], 'image_url');
+  const text = part(content[1], 'text');
+  const url = isObject(photo) && sameNames(photo, ['url']) ? photo.url : undefined;
+  // Checked as UTF-8 bytes by the scan of the fast path: a pattern over megabytes of Base64 can exhaust the stack.
+  const base64 =
+    typeof url === 'string' && url.startsWith(PHOTO_URL_PREFIX) ? Buffer.from(url.slice(PHOTO_URL_PREFIX.length), 'utf8') : undefined;
+  if (base64 === undefined || !isPaddedBase64(base64, 0, base64.length)) throw new ShapeError(PHOTO_URL);
+  if (typeof text !== 'string') throw new ShapeError(USER_CONTENT);
+  return text;
 }
 
-function readPhoto(json: JsonCursor): void {
-  const members = json.object((name) => {
-    if (name !== 'url') throw new ShapeError(USER_CONTENT);
-    const [start, end] = json.stringSpan();
-    if (!isBase64JpegDataUrl(json.bytes, start, end)) {
-      throw new ShapeError(`the photo must be a data URL of the form "${PHOTO_URL_PREFIX}<Base64>"`);
-    }
-  });
-  requireMembers('the photo', members, ['url']);
+/** A content part, {"type":<type>,<type>:…}: answers its value. */
+function part(value: unknown, type: string): unknown {
+  if (!isObject(value) || value.type !== type || !sameNames(value, ['type', type])) throw new ShapeError(USER_CONTENT);
+  return value[type];
 }
 
-function requireMembers(what: string, present: ReadonlySet<string>, required: readonly string[]): void {
-  const missing = required.filter((name) => !present.has(name));
+/** The value as an object with exactly these members, or a refusal naming the first missing or extra one. */
+function objectWith(value: unknown, what: string, names: readonly string[], partOf: string, notObject: string): JsonObject {
+  if (!isObject(value)) throw new ShapeError(notObject);
+  const extra = Object.keys(value).find((name) => !names.includes(name));
+  if (extra !== undefined) throw new ShapeError(`the member ${JSON.stringify(extra)} is not part of the app's ${partOf}`);
+  const missing = names.filter((name) => !(name in value));
   if (missing.length > 0) throw new ShapeError(`${what} lacks ${missing.map((name) => `"${name}"`).join(', ')}`);
+  return value;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sameNames(value: JsonObject, names: readonly string[]): boolean {
+  const own = Object.keys(value);
+  return own.length === names.length && names.every((name) => own.includes(name));
 }
 
 /**
- * The app sends the same bytes every time but for the user's text and the photo, so its request is first matched
- * against them: a few comparisons, where reading the JSON costs several microseconds at every request. Anything
- * else (the same request with white space, or its members in another order) is read in full.
+ * The app sends the same bytes every time but for the user's text and the photo, so its request is matched against
+ * them: a few comparisons and a scan of the photo's Base64.
  */
 const TEXT_MARK = '\u0000text';
 const PHOTO_MARK = '\u0000photo';
 
 /** The app's body around the marks, split where they stand: the text's string token, the photo's Base64. */
-function appBytesAround(content: unknown): Buffer[] {
-  const json = JSON.stringify({
-    model: APP_MODEL,
-    messages: [
-      { role: 'system', content: APP_SYSTEM_PROMPT },
-      { role: 'user', content },
-    ],
-    temperature: 0.7,
-    max_tokens: APP_MAX_TOKENS,
-  });
+function appBytesAround(photo: string | null): Buffer[] {
+  const json = JSON.stringify(completionRequestObject(TEXT_MARK, photo));
   const textToken = JSON.stringify(TEXT_MARK);
   const photoText = JSON.stringify(PHOTO_MARK).slice(1, -1);
   return json
     .split(textToken)
-    .flatMap((part) => part.split(photoText))
-    .map((part) => Buffer.from(part, 'utf8'));
+    .flatMap((piece) => piece.split(photoText))
+    .map((piece) => Buffer.from(piece, 'utf8'));
 }
 
-const TEXT_BODY = appBytesAround(TEXT_MARK) as [Buffer, Buffer];
-const PHOTO_BODY = appBytesAround([
-  { type: 'image_url', image_url: { url: PHOTO_URL_PREFIX + PHOTO_MARK } },
-  { type: 'text', text: TEXT_MARK },
-]) as [Buffer, Buffer, Buffer];
+const TEXT_BODY = appBytesAround(null) as [Buffer, Buffer];
+const PHOTO_BODY = appBytesAround(PHOTO_MARK) as [Buffer, Buffer, Buffer];
 
-function matchesAppBytes(body: Buffer): boolean {
+/** Where the user's text token lies when the body is the app's bytes around it, else undefined. */
+function appTextSpan(body: Buffer): [number, number] | undefined {
   const [textBefore, textAfter] = TEXT_BODY;
-  if (
-    hasAt(body, textBefore, 0) &&
-    hasAt(body, textAfter, body.length - textAfter.length) &&
-    isStringToken(body, textBefore.length, body.length - textAfter.length)
-  ) {
-    return true;
+  // A photo body begins and ends as a text body does, its content an array in place of the string.
+  if (hasAt(body, textBefore, 0) && body[textBefore.length] === QUOTE && hasAt(body, textAfter, body.length - textAfter.length)) {
+    return [textBefore.length, body.length - textAfter.length];
   }
   const [photoBefore, between, photoAfter] = PHOTO_BODY;
-  if (!hasAt(body, photoBefore, 0) || !hasAt(body, photoAfter, body.length - photoAfter.length)) return false;
+  if (!hasAt(body, photoBefore, 0) || !hasAt(body, photoAfter, body.length - photoAfter.length)) return undefined;
   // Base64 holds no quote, so the first one ends the photo's URL.
   const photoEnd = body.indexOf(QUOTE, photoBefore.length);
-  return (
-    photoEnd >= 0 &&
-    hasAt(body, between, photoEnd) &&
-    isPaddedBase64(body, photoBefore.length, photoEnd) &&
-    isStringToken(body, photoEnd + between.length, body.length - photoAfter.length)
-  );
+  if (photoEnd < 0 || !hasAt(body, between, photoEnd) || !isPaddedBase64(body, photoBefore.length, photoEnd)) return undefined;
+  return [photoEnd + between.length, body.length - photoAfter.length];
 }
 
-function hasAt(body: Buffer, part: Buffer, at: number): boolean {
-  return at >= 0 && at + part.length <= body.length && body.compare(part, 0, part.length, at, at + part.length) === 0;
+function hasAt(body: Buffer, piece: Buffer, at: number): boolean {
+  return at >= 0 && at + piece.length <= body.length && body.compare(piece, 0, piece.length, at, at + piece.length) === 0;
 }
 
-/** Whether the bytes from `start` to `end` are exactly one well-formed JSON string token. */
-function isStringToken(body: Buffer, start: number, end: number): boolean {
-  if (start >= end) return false;
-  const json = new JsonCursor(body, start);
+const TOO_LONG = Symbol('too long');
+/** The longest escape, \uXXXX, writes one UTF-16 code unit in six bytes; no shorter form writes fewer units a byte. */
+const MOST_BYTES_PER_UNIT = 6;
+
+/**
+ * The text of the JSON string token at `span`, TOO_LONG when it holds more than `maxChars` code units, undefined
+ * when the span is not exactly one string token. A token far longer than allowed is refused before it is decoded.
+ */
+function stringTokenText(body: Buffer, [start, end]: [number, number], maxChars: number): string | typeof TOO_LONG | undefined {
+  if (end - start - 2 > maxChars * MOST_BYTES_PER_UNIT) return TOO_LONG;
+  if (body[start] !== QUOTE || body[end - 1] !== QUOTE) return undefined;
+  let text: unknown;
   try {
-    json.string();
-  } catch (error) {
-    if (error instanceof ShapeError) return false;
-    throw error;
+    text = JSON.parse(body.toString('utf8', start, end));
+  } catch {
+    return undefined;
   }
-  return json.offset === end;
+  if (typeof text !== 'string') return undefined;
+  return text.length > maxChars ? TOO_LONG : text;
 }
 
-const PREFIX_BYTES = Buffer.from(PHOTO_URL_PREFIX, 'latin1');
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const QUOTE = 0x22;
+const EQUALS = 0x3d;
 /** 1 for every pair of bytes that are both Base64 letters, in either byte order, so a 32-bit word takes two looks. */
 const BASE64_PAIRS = (() => {
   const letter = new Uint8Array(256);
-  for (const char of BASE64_ALPHABET) letter[char.charCodeAt(0)] = 1;
+  for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') letter[char.charCodeAt(0)] = 1;
   const pairs = new Uint8Array(65536);
   for (let pair = 0; pair < 65536; pair += 1) pairs[pair] = letter[pair & 0xff]! & letter[pair >>> 8]!;
   return { letter, pairs };
 })();
 
-/**
- * The app's photo URL: the prefix, then padded standard Base64. Its letters hold no quote, backslash or control
- * character, so the span found for the string is its whole text and needs no unescaping.
- */
-function isBase64JpegDataUrl(bytes: Buffer, start: number, end: number): boolean {
-  return end - start >= PREFIX_BYTES.length && hasAt(bytes, PREFIX_BYTES, start) && isPaddedBase64(bytes, start + PREFIX_BYTES.length, end);
-}
-
-function isPaddedBase64(bytes: Buffer, start: number, end: number): boolean {
+/** Padded standard Base64 from `start` to `end`, checked in place. */
+export function isPaddedBase64(bytes: Buffer, start: number, end: number): boolean {
   let last = end;
   while (last > end - 2 && last > start && bytes[last - 1] === EQUALS) last -= 1;
   return (end - start) % 4 === 0 && allBase64Letters(bytes, start, last);
 }
 
+/** Word by word, which takes a third of the time of byte by byte over a photo (bench/relay_tricks.bench.ts). */
 function allBase64Letters(bytes: Buffer, start: number, end: number): boolean {
   const { letter, pairs } = BASE64_PAIRS;
   let ok = 1;
@@ -256,150 +223,4 @@ function allBase64Letters(bytes: Buffer, start: number, end: number): boolean {
   }
   for (; i < end; i += 1) ok &= letter[bytes[i]!]!;
   return ok === 1;
-}
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const EQUALS = 0x3d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const NUMBER_BYTES = new Set([...'0123456789+-.eE'].map((char) => char.charCodeAt(0)));
-
-/**
- * Steps through a JSON text by the rules of RFC 8259, reading only what the caller asks for. Values the caller
- * does not expect are refused rather than skipped, so nothing it has not looked at can reach the service.
- */
-class JsonCursor {
-  constructor(
-    readonly bytes: Buffer,
-    private at = 0,
-  ) {}
-
-  /** Where the cursor stands, in bytes. */
-  get offset(): number {
-    return this.at;
-  }
-
-  /** The next byte after white space, not taken. */
-  peek(): number | undefined {
-    this.skipSpace();
-    return this.bytes[this.at];
-  }
-
-  /** Reads an object, handing each member's name to `member`, which must read its value; answers the names. */
-  object(member: (name: string) => void): Set<string> {
-    this.take(OPEN_BRACE);
-    const names = new Set<string>();
-    if (this.peek() === CLOSE_BRACE) {
-      this.at += 1;
-      return names;
-    }
-    do {
-      const name = this.string();
-      if (names.has(name)) throw new ShapeError(`the member ${JSON.stringify(name)} appears twice`);
-      names.add(name);
-      this.take(COLON);
-      member(name);
-    } while (this.takeEither(COMMA, CLOSE_BRACE) === COMMA);
-    return names;
-  }
-
-  /** Reads an array, handing each element's index to `item`, which must read the element; answers the count. */
-  array(item: (index: number) => void): number {
-    this.take(OPEN_BRACKET);
-    if (this.peek() === CLOSE_BRACKET) {
-      this.at += 1;
-      return 0;
-    }
-    let count = 0;
-    do {
-      item(count);
-      count += 1;
-    } while (this.takeEither(COMMA, CLOSE_BRACKET) === COMMA);
-    return count;
-  }
-
-  string(): string {
-    const [start, end] = this.stringSpan();
-    for (let i = start; i < end; i += 1) {
-      const byte = this.bytes[i]!;
-      if (byte < 0x20 || byte === BACKSLASH) return this.unescape(start, end);
-    }
-    return this.bytes.toString('utf8', start, end);
-  }
-
-  /** Where a string's text lies between its quotes, still escaped; the cursor moves past the closing quote. */
-  stringSpan(): [number, number] {
-    this.take(QUOTE);
-    const start = this.at;
-    let from = start;
-    for (;;) {
-      const quote = this.bytes.indexOf(QUOTE, from);
-      if (quote < 0) return this.malformed(start - 1);
-      let backslashes = 0;
-      while (quote - backslashes - 1 >= start && this.bytes[quote - backslashes - 1] === BACKSLASH) backslashes += 1;
-      if (backslashes % 2 === 0) {
-        this.at = quote + 1;
-        return [start, quote];
-      }
-      from = quote + 1;
-    }
-  }
-
-  number(): number {
-    this.skipSpace();
-    const start = this.at;
-    while (this.at < this.bytes.length && NUMBER_BYTES.has(this.bytes[this.at]!)) this.at += 1;
-    const text = this.bytes.toString('latin1', start, this.at);
-    if (!NUMBER.test(text)) throw new ShapeError(`a number is expected at byte ${start}`);
-    return Number(text);
-  }
-
-  /** Fails unless only white space is left. */
-  end(): void {
-    if (this.peek() !== undefined) this.malformed(this.at);
-  }
-
-  /** The span with its quotes is a whole JSON string token, so JSON.parse checks its escapes and decodes them. */
-  private unescape(start: number, end: number): string {
-    try {
-      return JSON.parse(this.bytes.toString('utf8', start - 1, end + 1)) as string;
-    } catch {
-      return this.malformed(start - 1);
-    }
-  }
-
-  private take(expected: number): void {
-    if (this.peek() !== expected) this.unexpected(expected);
-    this.at += 1;
-  }
-
-  private takeEither(first: number, second: number): number {
-    const next = this.peek();
-    if (next !== first && next !== second) this.unexpected(first);
-    this.at += 1;
-    return next!;
-  }
-
-  private unexpected(expected: number): never {
-    if (this.at >= this.bytes.length) throw new ShapeError('the body ends before its JSON text does');
-    throw new ShapeError(`${JSON.stringify(String.fromCharCode(expected))} is expected at byte ${this.at}`);
-  }
-
-  private malformed(at: number): never {
-    throw new ShapeError(`the body is not well-formed JSON at byte ${at}`);
-  }
-
-  private skipSpace(): void {
-    for (;;) {
-      const byte = this.bytes[this.at];
-      if (byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09) return;
-      this.at += 1;
-    }
-  }
 }

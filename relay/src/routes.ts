@@ -1,5 +1,7 @@
+import { COMPLETION_PATH } from '@mivo/completion-request';
+
 /** The one path the relay serves, the same as the completion service's. */
-export const COMPLETIONS_PATH = '/openai/v1/chat/completions';
+export const COMPLETIONS_PATH = COMPLETION_PATH;
 
 /**
  * Answered 200 to GET and HEAD for readiness and health checks, and left out of the request log: a check every

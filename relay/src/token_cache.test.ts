@@ -25,6 +25,20 @@ describe('TokenCache', () => {
     expect(cache.get('token-a')).toBeUndefined();
   });
 
+  it.each([
+    ['no exp at all', undefined],
+    ['an exp that is no number', 'later'],
+    ['an exp of NaN', NaN],
+  ])('with %s, stops answering after its own maximum age', (_case, exp) => {
+    const time = clock();
+    const cache = new TokenCache(10, 1000, time.now);
+    cache.put('token-a', 'uid-a', exp);
+    time.advance(999);
+    expect(cache.get('token-a')).toBe('uid-a');
+    time.advance(1);
+    expect(cache.get('token-a')).toBeUndefined();
+  });
+
   it('never answers for a token that differs in any way, nor keeps one already expired', () => {
     const time = clock();
     const cache = new TokenCache(10, 60_000, time.now);

@@ -33,9 +33,14 @@ export class TokenCache {
     return entry.uid;
   }
 
-  /** `expiresAtSeconds` is the token's own `exp` claim. */
-  put(token: string, uid: string, expiresAtSeconds: number): void {
-    const validUntilMs = Math.min(expiresAtSeconds * 1000, this.now() + this.maxAgeMs);
+  /**
+   * `expiresAtSeconds` is the token's own `exp` claim. Whatever it holds, the entry lives at most the cache's own
+   * maximum age: a claim that is missing or no number must not make the token count forever.
+   */
+  put(token: string, uid: string, expiresAtSeconds: unknown): void {
+    const ownLimitMs = this.now() + this.maxAgeMs;
+    const validUntilMs =
+      typeof expiresAtSeconds === 'number' && expiresAtSeconds * 1000 < ownLimitMs ? expiresAtSeconds * 1000 : ownLimitMs;
     const key = hashToken(token);
     this.entries.delete(key);
     if (validUntilMs <= this.now()) return;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { URL, urlToHttpOptions } from 'node:url';
+import { URL } from 'node:url';
 
 import type { HeaderMap } from './cors';
 
@@ -8,7 +8,7 @@ export interface UpstreamReply {
   status: number;
   /**
    * The headers to answer with: Content-Type and Content-Encoding exactly as the service sent them (only those it
-   * sent), and the body's Content-Length. A fresh object, for the caller to add to.
+   * sent), and the body's Content-Length.
    */
   headers: HeaderMap;
   body: Buffer;
@@ -24,7 +24,7 @@ export interface UpstreamExchange {
 }
 
 export interface UpstreamClient {
-  post(body: Buffer, contentType: string): UpstreamExchange;
+  post(body: Buffer): UpstreamExchange;
   close(): void;
 }
 
@@ -41,11 +41,10 @@ export interface UpstreamSettings {
 export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient {
   const transport = settings.origin.startsWith('https:') ? https : http;
   const agent = new transport.Agent({ keepAlive: true });
-  // Parsed once: a URL per request is measurable at full load.
-  const { protocol, hostname, port, path } = urlToHttpOptions(new URL(settings.path, settings.origin));
+  const target = new URL(settings.path, settings.origin);
   const authorization = `Bearer ${settings.apiKey}`;
 
-  const post = (body: Buffer, contentType: string): UpstreamExchange => {
+  const post = (body: Buffer): UpstreamExchange => {
     let settle: (result: UpstreamResult) => void = () => {};
     const result = new Promise<UpstreamResult>((resolve) => {
       let settled = false;
@@ -58,16 +57,15 @@ export function createUpstreamClient(settings: UpstreamSettings): UpstreamClient
       };
 
       const request = transport.request(
+        target,
         {
-          protocol,
-          hostname,
-          port,
-          path,
           method: 'POST',
           agent,
           headers: {
             Authorization: authorization,
-            'Content-Type': contentType,
+            // The relay's own label, never the client's: the body was checked as UTF-8 JSON, and a charset the client
+            // named (utf-7, say) could make a service that honours it read other messages from the same bytes.
+            'Content-Type': 'application/json',
             'Content-Length': String(body.length),
             // Without this the service may pick any coding; identity keeps the bytes the app decodes as they are.
             'Accept-Encoding': 'identity',

@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { createMessage, type Message } from '@/models/message';
 
@@ -104,5 +105,32 @@ describe('Announcer', () => {
     } finally {
       announce.mockRestore();
     }
+  });
+
+  it("fills the web's live region in the same drawing as the repaint, drawn once per repaint", () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    let commits = 0;
+    const draw = (shown: ConversationView) => (
+      <Profiler id="announcer" onRender={() => commits++}>
+        <Announcer {...shown} />
+      </Profiler>
+    );
+    const [first, ...rest] = twoSendsInFlight;
+    const announcer = render(draw(first!));
+    const spoken: string[] = [];
+    for (const next of rest) {
+      commits = 0;
+      announcer.rerender(draw(next));
+      expect(commits).toBe(1);
+      spoken.push(screen.getByTestId('chat-announcer').props.children as string);
+    }
+    expect(spoken).toEqual([
+      WAITING,
+      WAITING,
+      'Mivo said: A little, rarely.',
+      'Mivo said: A little, rarely.',
+      'Mivo said: Not much milk either.',
+    ]);
+    jest.restoreAllMocks();
   });
 });

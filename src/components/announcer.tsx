@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Text } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
@@ -46,18 +46,33 @@ export function hear(before: Heard, after: ConversationView): { heard: Heard; an
   return { heard: { view: after, unanswered }, announcements };
 }
 
-/** Announces the conversation's news: a polite live region on the web, the platform's announcement elsewhere. */
-export function Announcer({ messages, isLoading }: ConversationView) {
-  const heard = useRef<Heard>({ view: { messages, isLoading }, unanswered: 0 });
-  const [spoken, setSpoken] = useState('');
+interface Announced {
+  readonly heard: Heard;
+  readonly announcements: readonly string[];
+  /** What the web's live region holds: the latest announcements, kept until the next ones. */
+  readonly spoken: string;
+}
+
+/**
+ * Announces the conversation's news: a polite live region on the web, the platform's announcement elsewhere.
+ * The news is worked out while drawing, so a repaint draws the announcer once rather than again from an effect.
+ */
+export const Announcer = memo(function Announcer({ messages, isLoading }: ConversationView) {
+  const announced = useRef<Announced>({ heard: { view: { messages, isLoading }, unanswered: 0 }, announcements: [], spoken: '' });
+  const { view } = announced.current.heard;
+  // Heard once per repaint of the conversation: a second drawing of the same one (React's development
+  // double render) finds it heard already.
+  if (view.messages !== messages || view.isLoading !== isLoading) {
+    const { heard, announcements } = hear(announced.current.heard, { messages, isLoading });
+    const spoken = announcements.length > 0 ? announcements.join('\n') : announced.current.spoken;
+    announced.current = { heard, announcements, spoken };
+  }
+  const { announcements, spoken } = announced.current;
 
   useEffect(() => {
-    const { heard: now, announcements } = hear(heard.current, { messages, isLoading });
-    heard.current = now;
-    if (announcements.length === 0) return;
-    if (Platform.OS === 'web') setSpoken(announcements.join('\n'));
-    else for (const announcement of announcements) AccessibilityInfo.announceForAccessibility(announcement);
-  }, [messages, isLoading]);
+    if (Platform.OS === 'web') return;
+    for (const announcement of announcements) AccessibilityInfo.announceForAccessibility(announcement);
+  }, [announcements]);
 
   if (Platform.OS !== 'web') return null;
   return (
@@ -65,4 +80,4 @@ export function Announcer({ messages, isLoading }: ConversationView) {
       {spoken}
     </Text>
   );
-}
+});

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ALERT_RED, DIVIDER_GREY, SECONDARY_TEXT } from '@/theme';
+import { ALERT_RED, DIVIDER_GREY, ON_ACCENT, SECONDARY_TEXT, SURFACE } from '@/theme';
 
 const SLIDE_OUT_MS = 200;
 const COLLAPSE_MS = 300;
@@ -101,7 +101,8 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
     // view) during its chat's deletion starts out of view too.
     <Animated.View style={[styles.slot, dismissed ? styles.collapsed : slotStyle]} testID={`history-row-${chatId}`}>
       <View style={styles.swipeBackground}>
-        <MaterialCommunityIcons name="delete" size={24} color="#FFFFFF" />
+        {/* The row's "delete" action already says it to a screen reader. */}
+        <MaterialCommunityIcons name="delete" size={24} color={ON_ACCENT} aria-hidden />
       </View>
       {/* On the web a gesture's view takes every touch by default; vertical drags must still scroll the list. */}
       <GestureDetector gesture={Gesture.Race(pan, tap)} touchAction="pan-y">
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   row: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: SURFACE,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,

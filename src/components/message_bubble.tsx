@@ -1,7 +1,7 @@
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
-import { ACCENT } from '@/theme';
+import { ACCENT, ON_ACCENT, SURFACE, TEXT } from '@/theme';
 
 import { IconAction } from './icon_action';
 import { visuallyHidden } from './visually_hidden';
@@ -69,10 +69,10 @@ const styles = StyleSheet.create({
   // flexShrink keeps a long text inside the width beside the avatar instead of pushing it off the row.
   bubble: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, flexShrink: 1 },
   userBubble: { backgroundColor: ACCENT },
-  otherBubble: { backgroundColor: '#FFFFFF' },
+  otherBubble: { backgroundColor: SURFACE },
   fullWidth: { flexGrow: 1 },
   text: { fontSize: 16, textAlign: 'left' },
-  userText: { color: '#FFFFFF' },
-  otherText: { color: '#000000' },
+  userText: { color: ON_ACCENT },
+  otherText: { color: TEXT },
   listen: { alignSelf: 'flex-end' },
 });

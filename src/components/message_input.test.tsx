@@ -6,24 +6,29 @@ import { type Focusable, FocusHandle } from '@/conversation/focus_handle';
 
 import { MessageInput } from './message_input';
 
+const KEEP = { revision: 0, replacing: null };
+
 function renderInput(initialText = '') {
   const sent: string[] = [];
   const focusNode = new FocusHandle();
   const onSend = (text: string) => {
     sent.push(text);
   };
-  const view = render(
+  let revision = 0;
+  const draw = (text: string, replacing: string | null) => (
     <PaperProvider>
-      <MessageInput onSend={onSend} focusNode={focusNode} initialText={initialText} />
-    </PaperProvider>,
+      <MessageInput onSend={onSend} focusNode={focusNode} initialText={text} revision={revision} replacing={replacing} />
+    </PaperProvider>
   );
-  const repaint = (next: string) =>
-    view.rerender(
-      <PaperProvider>
-        <MessageInput onSend={onSend} focusNode={focusNode} initialText={next} />
-      </PaperProvider>,
-    );
-  return { sent, focusNode, repaint, field: () => screen.getByTestId('message-input') };
+  const view = render(draw(initialText, null));
+  /** The owner's repaint with a change it means the field to take. */
+  const change = (text: string, replacing: string | null = null) => {
+    revision++;
+    view.rerender(draw(text, replacing));
+  };
+  /** A repaint for some other reason, handing the latest change again. */
+  const repaint = (text: string) => view.rerender(draw(text, null));
+  return { sent, focusNode, change, repaint, field: () => screen.getByTestId('message-input') };
 }
 
 describe('MessageInput', () => {
@@ -52,7 +57,7 @@ describe('MessageInput', () => {
       const order: string[] = [];
       const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => order.push('keyboard closed'));
       try {
-        render(<MessageInput onSend={(text) => order.push(`sent ${text}`)} focusNode={new FocusHandle()} initialText="" />);
+        render(<MessageInput onSend={(text) => order.push(`sent ${text}`)} focusNode={new FocusHandle()} initialText="" {...KEEP} />);
         const field = screen.getByTestId('message-input');
         fireEvent.changeText(field, 'hello');
         fireEvent(field, 'submitEditing');
@@ -78,8 +83,8 @@ describe('MessageInput', () => {
       const focusNode = new FocusHandle();
       const first = jest.fn();
       const second = jest.fn();
-      const view = render(<MessageInput onSend={first} focusNode={focusNode} initialText="" />);
-      view.rerender(<MessageInput onSend={second} focusNode={focusNode} initialText="" />);
+      const view = render(<MessageInput onSend={first} focusNode={focusNode} initialText="" {...KEEP} />);
+      view.rerender(<MessageInput onSend={second} focusNode={focusNode} initialText="" {...KEEP} />);
       fireEvent.changeText(screen.getByTestId('message-input'), 'hi');
       fireEvent.press(screen.getByTestId('send-button'));
       expect(first).not.toHaveBeenCalled();
@@ -87,21 +92,36 @@ describe('MessageInput', () => {
     });
   });
 
-  describe('new parameters', () => {
+  describe("the owner's changes", () => {
     it('starts with the first initialText', () => {
       expect(renderInput('dictated').field().props.value).toBe('dictated');
     });
 
-    it('takes a changed initialText, with the cursor at its end', () => {
+    it.each([
+      ['new words', 'typed', 'new words'],
+      ['the same words as the last change', 'yes', 'yes'],
+    ])('takes a change to %s over what the field shows, with the cursor at the end', (_name, last, next) => {
       const input = renderInput();
-      fireEvent.changeText(input.field(), 'typed');
-      input.repaint('new words');
-      expect(input.field().props.value).toBe('new words');
-      expect(input.field().props.selection).toEqual({ start: 9, end: 9 });
+      input.change(last);
+      fireEvent.changeText(input.field(), '');
+      input.change(next);
+      expect(input.field().props.value).toBe(next);
+      expect(input.field().props.selection).toEqual({ start: next.length, end: next.length });
     });
 
     it.each([
-      ['dictated words', (input: ReturnType<typeof renderInput>) => input.repaint('new words'), 'new words'],
+      ['takes back the words while the field still shows them', 'my cat sneezes', ''],
+      ['keeps what the field shows instead', 'also the dog', 'also the dog'],
+    ])('with words to replace, %s', (_name, shown, expected) => {
+      const input = renderInput();
+      input.change('my cat sneezes');
+      fireEvent.changeText(input.field(), shown);
+      input.change('', 'my cat sneezes');
+      expect(input.field().props.value).toBe(expected);
+    });
+
+    it.each([
+      ['dictated words', (input: ReturnType<typeof renderInput>) => input.change('new words'), 'new words'],
       ['a send', () => fireEvent.press(screen.getByTestId('send-button')), ''],
     ])('lets go of the cursor it placed after %s once the field reports a selection', (_name, replace, expectedText) => {
       const input = renderInput();
@@ -111,23 +131,26 @@ describe('MessageInput', () => {
       fireEvent(input.field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
       expect(input.field().props.selection).toBeUndefined();
       expect(input.field().props.value).toBe(expectedText);
-      // The words already taken stay taken: the same initialText again changes nothing.
-      input.repaint(expectedText === '' ? '' : 'new words');
+      // A change already taken stays taken: the next repaint hands it again and changes nothing.
+      input.repaint(expectedText);
       expect(input.field().props.selection).toBeUndefined();
       expect(input.field().props.value).toBe(expectedText);
     });
 
-    it('leaves typed text, cursor and selection alone when initialText is the same as before', () => {
-      const input = renderInput('');
+    it.each([
+      ['the same words', 'dictated'],
+      ['other words', 'something else'],
+    ])('leaves typed text, cursor and selection alone on repaints without a change, handing %s', (_name, handed) => {
+      const input = renderInput('dictated');
       fireEvent.changeText(input.field(), 'typed');
       const selectionBefore = input.field().props.selection;
-      input.repaint('');
-      input.repaint('');
+      input.repaint(handed);
+      input.repaint(handed);
       expect(input.field().props.value).toBe('typed');
       expect(input.field().props.selection).toBe(selectionBefore);
     });
 
-    it('brings an emptied field nothing back while initialText stays the same', () => {
+    it('brings sent words nothing back on the repaint after the send', () => {
       const input = renderInput('dictated');
       fireEvent.press(screen.getByTestId('send-button'));
       input.repaint('dictated');
@@ -145,7 +168,7 @@ describe('MessageInput', () => {
       }
     }
     const handle = new RecordingHandle();
-    const view = render(<MessageInput onSend={jest.fn()} focusNode={handle} initialText="" />);
+    const view = render(<MessageInput onSend={jest.fn()} focusNode={handle} initialText="" {...KEEP} />);
     const field = attached[attached.length - 1];
     if (!field) throw new Error('The field was not attached to its focus handle');
     const focus = jest.spyOn(field, 'focus');

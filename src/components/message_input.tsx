@@ -3,17 +3,27 @@ import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import type { FocusHandle } from '@/conversation/focus_handle';
 import { trimText } from '@/text/trim';
-import { ACCENT } from '@/theme';
+import { ACCENT, OUTLINE_GREY, SURFACE, TEXT } from '@/theme';
 
 import { IconAction } from './icon_action';
 
+/**
+ * The field's text has one owner at a time. The user owns it between changes: typing, the cursor and the
+ * selection stay as they are through every repaint. The owner of the input takes it only by a change it means,
+ * and says so by bumping `revision` with `initialText`: every dictation result, "New Chat", and the end of a
+ * send. The field takes each revision once, even with words equal to the last ones (dictating "yes" twice); a
+ * change with `replacing` set takes back those words only, so a field that shows anything else by then (words
+ * typed while the answer was awaited) keeps it.
+ */
 export interface MessageInputProps {
   /** Run with the trimmed text; the input neither waits for it nor looks at its result. */
   readonly onSend: (text: string) => unknown;
   /** The owner's handle on the field, through which it gives the field the focus. */
   readonly focusNode: FocusHandle;
-  /** Words the owner wants in the field, such as dictated ones. */
+  /** The words the owner's latest change puts in the field. */
   readonly initialText: string;
+  readonly revision: number;
+  readonly replacing: string | null;
 }
 
 interface Selection {
@@ -29,26 +39,23 @@ interface Field {
    * would snap every later tap inside the words back to their end.
    */
   readonly selection?: Selection;
-  /** The `initialText` of the latest repaint, against which the next one is compared. */
-  readonly takenInitialText: string;
+  /** The owner's latest change that the field has taken. */
+  readonly takenRevision: number;
 }
 
-const BORDER_GREY = '#79747E';
-
-/**
- * The single-line field and its send button. A repaint takes the owner's `initialText` only when
- * it differs from the one the previous repaint handed over, so that repaints for other reasons
- * (a photo picked, an answer arriving) leave the user's typing, cursor and selection alone.
- */
-export function MessageInput({ onSend, focusNode, initialText }: MessageInputProps) {
-  const [field, setField] = useState<Field>({ text: initialText, takenInitialText: initialText });
+/** The single-line field and its send button. */
+export function MessageInput({ onSend, focusNode, initialText, revision, replacing }: MessageInputProps) {
+  const [field, setField] = useState<Field>({ text: initialText, takenRevision: revision });
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<TextInput>(null);
 
   let current = field;
-  if (initialText !== field.takenInitialText) {
+  if (revision !== field.takenRevision) {
     // Adjusted during the render, so the new words show in this very paint.
-    current = { text: initialText, selection: atEnd(initialText), takenInitialText: initialText };
+    current =
+      replacing !== null && field.text !== replacing
+        ? { ...field, takenRevision: revision }
+        : { text: initialText, selection: atEnd(initialText), takenRevision: revision };
     setField(current);
   }
 
@@ -77,7 +84,7 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
         ref={inputRef}
         value={current.text}
         selection={current.selection}
-        onChangeText={(text) => setField((now) => ({ text, takenInitialText: now.takenInitialText }))}
+        onChangeText={(text) => setField((now) => ({ text, takenRevision: now.takenRevision }))}
         onSelectionChange={() => setField(releaseSelection)}
         onSubmitEditing={submitFromKeyboard}
         onFocus={() => setFocused(true)}
@@ -86,7 +93,7 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
         // field does not claim the touch by itself, so that tap would blur the field it just focused.
         onStartShouldSetResponder={() => true}
         placeholder="Type your message..."
-        placeholderTextColor={BORDER_GREY}
+        placeholderTextColor={OUTLINE_GREY}
         accessibilityLabel="Message"
         inputMode="text"
         keyboardType="default"
@@ -107,7 +114,7 @@ export function MessageInput({ onSend, focusNode, initialText }: MessageInputPro
 }
 
 function releaseSelection(field: Field): Field {
-  return field.selection === undefined ? field : { text: field.text, takenInitialText: field.takenInitialText };
+  return field.selection === undefined ? field : { text: field.text, takenRevision: field.takenRevision };
 }
 
 function atEnd(text: string): Selection {
@@ -121,11 +128,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 12,
     fontSize: 16,
-    color: '#000000',
+    color: TEXT,
     borderWidth: 1,
-    borderColor: BORDER_GREY,
+    borderColor: OUTLINE_GREY,
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: SURFACE,
     // The browser's own focus ring would sit over the accent outline below.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -134,6 +134,8 @@ describe('completionSettings', () => {
 
 // What `expo export` and `expo prebuild` read: the real config, evaluated as Expo evaluates it.
 describe('app.config.ts', () => {
+  // Each case starts a Node process that loads Expo's config tooling, which takes seconds on a busy machine.
+  jest.setTimeout(60_000);
   const run = promisify(execFile);
   const root = resolve(__dirname, '../..');
   let folder: string;

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import type { FirebaseOptions } from 'firebase/app';
+import { Platform } from 'react-native';
 
 import type { CompletionSettings } from './completion_settings';
 
@@ -13,7 +14,7 @@ export interface LocalServices {
 
 /** The build-time settings that app.config.ts places in the manifest's `extra`. */
 export interface BuildSettings extends CompletionSettings {
-  /** The Firebase project's options for the app's registration. */
+  /** The Firebase project's options for this platform's app registration (the Android app's or the web app's). */
   readonly firebase: FirebaseOptions;
   /** Address of the Google "G" logo shown on the sign-in button. */
   readonly googleLogoUrl: string;
@@ -28,12 +29,17 @@ export interface BuildSettings extends CompletionSettings {
   readonly packedEnvFile?: string;
 }
 
-function readBuildSettings(): BuildSettings {
-  const extra = Constants.expoConfig?.extra as BuildSettings | undefined;
-  if (!extra?.firebase || typeof extra.completionHost !== 'string') {
-    throw new Error('Build settings are missing from the app manifest; was the app built from app.config.ts?');
-  }
-  return extra;
+/** The manifest's `extra`, which holds the options of both app registrations. */
+interface ManifestExtra extends Omit<BuildSettings, 'firebase'> {
+  readonly firebase?: { readonly android?: FirebaseOptions; readonly web?: FirebaseOptions };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings();
+/** The settings this build was made with; read once, at start, and handed down with the services. */
+export function readBuildSettings(): BuildSettings {
+  const extra = Constants.expoConfig?.extra as ManifestExtra | undefined;
+  const firebase = Platform.OS === 'web' ? extra?.firebase?.web : extra?.firebase?.android;
+  if (!extra || !firebase || typeof extra.completionHost !== 'string') {
+    throw new Error('Build settings are missing from the app manifest; was the app built from app.config.ts?');
+  }
+  return { ...extra, firebase };
+}

@@ -22,7 +22,7 @@ describe('a new conversation', () => {
     expect(GREETING.text).toBe('How can I help you today? \u{1F431}');
     expect(state._chatId).toBeNull();
     expect(harness.store.calls).toEqual([]);
-    harness.frameCallbacks.forEach((callback) => callback());
+    harness.drawFrame();
     expect(focus).toHaveBeenCalled();
   });
 
@@ -65,6 +65,39 @@ describe('sending the first message of a new chat', () => {
       selectedImage: null,
       inputText: '',
     });
+  });
+
+  it('does only what the next frame draws during the press, and the rest in the same order after that frame', async () => {
+    const harness = createHarness();
+    const reads: string[] = [];
+    const readFile = harness.services.readFileBase64;
+    (harness.services as { readFileBase64: typeof readFile }).readFileBase64 = (path) => {
+      reads.push(path);
+      return readFile(path);
+    };
+    harness.pick = async () => '/photo.jpg';
+    harness.files.set('/photo.jpg', Uint8Array.of(1, 2));
+    const state = open(harness);
+    await state._pickImage();
+    harness.drawFrame();
+    const repaints = countRepaints(state);
+
+    const sending = state._sendMessage('look at this');
+    await Promise.resolve();
+    expect(repaints()).toBe(1);
+    expect(state.getSnapshot()).toMatchObject({ messages: [GREETING, user('look at this')], isLoading: true });
+    expect([harness.store.calls, reads, harness.requests]).toEqual([[], [], []]);
+
+    harness.drawFrame();
+    await sending;
+    const chatId = state._chatId!;
+    expect(harness.store.calls).toEqual([
+      ['createChat', 'user-1', chatId, 'look at this'],
+      ['addMessage', 'user-1', chatId, 'User', 'look at this'],
+      ['addMessage', 'user-1', chatId, 'Mivo', 'answer to look at this'],
+    ]);
+    expect(reads).toEqual(['/photo.jpg']);
+    expect(harness.requests).toEqual([['look at this', 'AQI=']]);
   });
 
   it('keeps an empty answer as an empty assistant message', async () => {
@@ -161,6 +194,7 @@ describe('failures during a send', () => {
     const state = open(harness);
     const first = state._sendMessage('first');
     const second = state._sendMessage('second');
+    await settle();
     chatWrite.reject(new Error('quota exceeded'));
     await Promise.all([first, second]);
 
@@ -173,19 +207,31 @@ describe('failures during a send', () => {
     expect(state._chatId).toBeNull();
   });
 
-  it('stores the apology for a failed question write under the chat, which the next send keeps', async () => {
+  it('shows but stores no apology for a question that could not be stored, and the next send keeps the chat', async () => {
     const harness = createHarness();
     harness.store.failNext('addMessage', new Error('quota exceeded'));
+    harness.pick = async () => '/photo.jpg';
+    harness.files.set('/photo.jpg', Uint8Array.of(1));
     const state = open(harness);
+    await state._pickImage();
     await state._sendMessage('hello');
 
     const chatId = state._chatId!;
     expect(harness.requests).toEqual([]);
-    expect(state.getSnapshot().messages.at(-1)).toEqual(mivo('Sorry, something went wrong: quota exceeded'));
-    expect(harness.store.calls.at(-1)).toEqual(['addMessage', 'user-1', chatId, 'Mivo', 'Sorry, something went wrong: quota exceeded']);
+    expect(harness.store.calls).toEqual([
+      ['createChat', 'user-1', chatId, 'hello'],
+      ['addMessage', 'user-1', chatId, 'User', 'hello'],
+    ]);
+    expect(state.getSnapshot()).toMatchObject({
+      messages: [GREETING, user('hello'), mivo('Sorry, something went wrong: quota exceeded')],
+      isLoading: false,
+      selectedImage: null,
+    });
     await state._sendMessage('again');
-    expect(harness.store.calls.filter(([operation]) => operation === 'createChat')).toHaveLength(1);
-    expect(state._chatId).toBe(chatId);
+    expect(harness.store.calls.slice(2)).toEqual([
+      ['addMessage', 'user-1', chatId, 'User', 'again'],
+      ['addMessage', 'user-1', chatId, 'Mivo', 'answer to again'],
+    ]);
   });
 
   it('apologises and clears the photo when the photo cannot be read', async () => {
@@ -271,7 +317,7 @@ describe('a reopened chat', () => {
     const focus = jest.fn();
     state._focusNode.attach({ focus });
     expect(focus).not.toHaveBeenCalled();
-    harness.frameCallbacks.forEach((callback) => callback());
+    harness.drawFrame();
     expect(focus).toHaveBeenCalledTimes(1);
   });
 
@@ -315,7 +361,13 @@ describe('starting a new chat', () => {
 
     await state._startNewChat();
     expect(state._chatId).toBeNull();
-    expect(state.getSnapshot()).toEqual({ messages: [GREETING], selectedImage: null, isLoading: true, isListening: true, inputText: '' });
+    expect(state.getSnapshot()).toMatchObject({
+      messages: [GREETING],
+      selectedImage: null,
+      isLoading: true,
+      isListening: true,
+      inputText: '',
+    });
 
     answer.resolve('late');
     await pending;
@@ -433,7 +485,7 @@ describe('showing the screen again, as React development double effects do', () 
     state.start();
     await settle();
     const openingRepaints = repaints();
-    const openingFrames = harness.frameCallbacks.length;
+    const openingFrames = harness.framesAsked();
 
     state.start();
     state.dispose();
@@ -442,7 +494,7 @@ describe('showing the screen again, as React development double effects do', () 
 
     expect(harness.store.calls).toEqual(storeCalls);
     expect(repaints()).toBe(openingRepaints);
-    expect(harness.frameCallbacks).toHaveLength(openingFrames);
+    expect(harness.framesAsked()).toBe(openingFrames);
   });
 
   it('keeps what was sent and repaints its listeners again after a start that follows a close', async () => {

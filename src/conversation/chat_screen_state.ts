@@ -1,5 +1,6 @@
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
 import type {
+  Account,
   AccountUser,
   ChatStore,
   ImagePicker,
@@ -38,7 +39,8 @@ export const LISTEN_OPTIONS: ListenOptions = {
 export interface ConversationServices {
   readonly store: ChatStore;
   readonly requestCompletion: RequestCompletion;
-  readonly currentUser: () => AccountUser | null;
+  /** Asked once, when the conversation is made, who it stores under. */
+  readonly account: Pick<Account, 'currentUser'>;
   /** The process's one recogniser. */
   readonly speechRecognizer: SpeechRecognizer;
   readonly createSpeechSynthesizer: () => SpeechSynthesizer;
@@ -58,6 +60,10 @@ export interface ConversationSnapshot {
   readonly isLoading: boolean;
   readonly isListening: boolean;
   readonly inputText: string;
+  /** Bumped with every change of `inputText` that the field is meant to take; see `MessageInputProps`. */
+  readonly inputRevision: number;
+  /** Set when the latest change takes back these words: the field takes it only while it still shows them. */
+  readonly inputReplacing: string | null;
 }
 
 /** Raised by a repaint once the screen has gone; it ends the operation that asked for it. */
@@ -84,6 +90,8 @@ export class _ChatScreenState {
   _isListening = false;
   _inputText = '';
 
+  private inputRevision = 0;
+  private inputReplacing: string | null = null;
   private closed = false;
   private started = false;
   /**
@@ -101,7 +109,7 @@ export class _ChatScreenState {
     private readonly openedChatId: string | null = null,
   ) {
     this._tts = services.createSpeechSynthesizer();
-    this._user = services.currentUser();
+    this._user = services.account.currentUser();
     this.snapshot = this.takeSnapshot();
   }
 
@@ -144,7 +152,7 @@ export class _ChatScreenState {
     this.setState(() => {
       this._messages = [GREETING];
       this._selectedImage = null;
-      this._inputText = '';
+      this.changeInputText('');
     });
     this.focusAfterNextFrame();
   }
@@ -198,13 +206,17 @@ export class _ChatScreenState {
     // Everything this send brings back belongs to the chat and the list it began in, whatever
     // "New Chat" or a later send has made of the conversation by then.
     const generation = this.listGeneration;
-    const chat = this.chatOfNewMessage(text);
-    let chatRecorded = false;
+    // The press's own task ends with the repaint above, so that the bubble and the spinner are drawn in the
+    // next frame; the writes, the photo read and the exchange start once that frame is out.
+    const drawn = this.nextFrame();
+    const chat = this.chatOfNewMessage(text, drawn);
+    let questionStored = false;
     try {
       try {
+        await drawn;
         await chat.recorded;
-        chatRecorded = true;
         await this._saveMessageToFirestore(USER_SENDER, text, chat.chatId);
+        questionStored = true;
         const answer = await this.services.requestCompletion(text, await this.photoBase64(generation));
         this.appendWhileShown(generation, [createMessage(MIVO_SENDER, answer)]);
         await this._saveMessageToFirestore(MIVO_SENDER, answer, chat.chatId);
@@ -216,8 +228,8 @@ export class _ChatScreenState {
         this.services.log(`🚨 Chat error: ${description}`);
         const apology = APOLOGY_PREFIX + description;
         this.appendWhileShown(generation, [createMessage(MIVO_SENDER, apology)]);
-        // A chat without its record never shows in the history, so nothing is stored under it.
-        if (chatRecorded) await this._saveMessageToFirestore(MIVO_SENDER, apology, chat.chatId);
+        // Stored without its question, the apology would answer nothing in the reopened chat.
+        if (questionStored) await this._saveMessageToFirestore(MIVO_SENDER, apology, chat.chatId);
       }
     } finally {
       const stillShown = generation === this.listGeneration;
@@ -226,20 +238,20 @@ export class _ChatScreenState {
         // The photo and the words of a chat begun meanwhile are that chat's, not this send's.
         if (stillShown) {
           this._selectedImage = null;
-          this._inputText = '';
+          this.changeInputText('', this._inputText);
         }
       });
     }
   }
 
   /** The chat a message sent now joins; the first message of a new chat begins one. */
-  private chatOfNewMessage(text: string): BegunChat {
+  private chatOfNewMessage(text: string, drawn: Promise<void>): BegunChat {
     if (this._chatId === null) {
       const title = generateChatTitle(text);
       const chatId = newChatId(this.services.randomBytes);
       // Set before the record write is awaited, so that a second send meanwhile joins this chat.
       this._chatId = chatId;
-      this.begunChat = { chatId, recorded: this.writeChatRecord(chatId, title) };
+      this.begunChat = { chatId, recorded: drawn.then(() => this.writeChatRecord(chatId, title)) };
       return this.begunChat;
     }
     const chatId = this._chatId;
@@ -285,7 +297,7 @@ export class _ChatScreenState {
     recognizer.listen(
       this.whileShown((words: string) => {
         this.setState(() => {
-          this._inputText = words;
+          this.changeInputText(words);
         });
       }),
       LISTEN_OPTIONS,
@@ -307,6 +319,21 @@ export class _ChatScreenState {
     this.setState(() => {
       this._messages = [...this._messages, ...messages];
     });
+  }
+
+  /**
+   * Every change of the field's text that the conversation means, numbered so that the field takes each one
+   * once, and repaints for other reasons leave the user's typing alone. `replacing` names the words a change
+   * takes back, which a field now showing something else keeps.
+   */
+  private changeInputText(text: string, replacing: string | null = null): void {
+    this._inputText = text;
+    this.inputReplacing = replacing;
+    this.inputRevision++;
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => this.services.afterNextFrame(resolve));
   }
 
   private focusAfterNextFrame(): void {
@@ -349,6 +376,8 @@ export class _ChatScreenState {
       isLoading: this._isLoading,
       isListening: this._isListening,
       inputText: this._inputText,
+      inputRevision: this.inputRevision,
+      inputReplacing: this.inputReplacing,
     };
   }
 }

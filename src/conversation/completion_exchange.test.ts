@@ -1,4 +1,6 @@
-import { COMPLETION_PATH, type CompletionExchangeDeps, createCompletionExchange } from '@/conversation/completion_exchange';
+import { COMPLETION_PATH } from '@mivo/completion-request';
+
+import { type CompletionExchangeDeps, createCompletionExchange } from '@/conversation/completion_exchange';
 // The browser's client posts the body's own bytes, so the stand-in sees exactly what they are.
 import { fetchHttpPost } from '@/platform/http_client.web';
 import { MalformedMediaTypeError } from '@/text/media_type';

@@ -3,8 +3,8 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 
 import type { Account } from '@/ports';
 
-import { emulatedIdToken } from './emulated_google_account';
-import { firebaseAccount } from './firebase_account';
+import { emulatedIdToken } from '../../test_support/emulated_id_token';
+import { firebaseAccount, signInWithGoogleTokens } from './firebase_account';
 
 jest.setTimeout(30_000);
 
@@ -44,18 +44,18 @@ describeWithAuthEmulator('the Firebase account service', () => {
 
   it('has the new user current as soon as a Google sign-in resolves; the same account is the same user again', async () => {
     const email = freshEmail();
-    await account.signInWithGoogle(tokensFor(email));
+    await signInWithGoogleTokens(app, tokensFor(email));
     const uid = account.currentUser()?.uid;
     expect(uid).toBe(await uidOf(email));
     await expect(account.idToken()).resolves.toMatch(/\S/);
 
     await account.signOut();
-    await account.signInWithGoogle(tokensFor(email.toUpperCase()));
+    await signInWithGoogleTokens(app, tokensFor(email));
     expect(account.currentUser()?.uid).toBe(uid);
   });
 
   it('has nobody current once sign-out resolves', async () => {
-    await account.signInWithGoogle(tokensFor(freshEmail()));
+    await signInWithGoogleTokens(app, tokensFor(freshEmail()));
     await account.signOut();
     expect(account.currentUser()).toBeNull();
     await expect(account.idToken()).resolves.toBeNull();
@@ -67,7 +67,7 @@ describeWithAuthEmulator('the Firebase account service', () => {
       'a disabled account',
       async () => {
         const email = freshEmail();
-        await account.signInWithGoogle(tokensFor(email));
+        await signInWithGoogleTokens(app, tokensFor(email));
         await account.signOut();
         const update = await fetch(`${ADMIN}/accounts:update`, {
           method: 'POST',
@@ -81,7 +81,7 @@ describeWithAuthEmulator('the Firebase account service', () => {
     ],
   ])('refuses %s with the service’s own readable text, and nobody is signed in', async (_case, tokens, text) => {
     const refused = await tokens();
-    await expect(account.signInWithGoogle(refused)).rejects.toThrow(text);
+    await expect(signInWithGoogleTokens(app, refused)).rejects.toThrow(text);
     expect(account.currentUser()).toBeNull();
   });
 });

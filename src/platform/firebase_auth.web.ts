@@ -1,7 +1,11 @@
-import { indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { browserPopupRedirectResolver, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 
 import type { InitializeAppAuth } from './firebase_auth.types';
 
-// No popup or redirect resolver: the web build signs in with a credential only, so the SDK's
-// iframe helper, which would dial out to the project's auth domain, is left out.
-export const initializeAppAuth = ((app) => initializeAuth(app, { persistence: indexedDBLocalPersistence })) satisfies InitializeAppAuth;
+// The popup resolver is what signInWithPopup runs on: it opens the project's auth domain (or the Auth
+// emulator's page) and hears the result through a hidden frame of the same origin.
+export const initializeAppAuth = ((app) =>
+  initializeAuth(app, {
+    persistence: indexedDBLocalPersistence,
+    popupRedirectResolver: browserPopupRedirectResolver,
+  })) satisfies InitializeAppAuth;

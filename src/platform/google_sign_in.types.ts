@@ -1,11 +1,7 @@
+import type { FirebaseApp } from 'firebase/app';
+
 import type { BuildSettings } from '@/config/settings';
-import type { AccountChooser, CreateGoogleSignInClient } from '@/ports';
+import type { GoogleSignIn } from '@/ports';
 
-/** Google Sign-In as the app uses it: a new client per attempt, and where its chooser is drawn. */
-export interface GoogleSignInService {
-  readonly createClient: CreateGoogleSignInClient;
-  /** The chooser the shell must draw; null where the device draws its own. */
-  readonly accountChooser: AccountChooser | null;
-}
-
-export type CreateGoogleSignInService = (settings: BuildSettings) => GoogleSignInService;
+/** Google sign-in on the platform's own terms, signing in to the Auth of `app`. */
+export type CreateGoogleSignIn = (settings: BuildSettings, app: FirebaseApp) => GoogleSignIn;

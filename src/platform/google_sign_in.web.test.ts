@@ -1,55 +1,54 @@
+import { type FirebaseApp, FirebaseError } from 'firebase/app';
+import { getAuth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+
 import type { BuildSettings } from '@/config/settings';
 
 import { googleSignIn } from './google_sign_in.web';
 
-const LOCAL: BuildSettings = {
-  firebase: { projectId: 'demo-x' },
-  completionHost: 'http://127.0.0.1:1',
-  googleLogoUrl: 'https://logo.test/g.png',
-  localServices: { authEmulatorUrl: 'http://127.0.0.1:9099', firestoreEmulatorHost: '127.0.0.1:8080' },
-};
+jest.mock('firebase/auth', () => ({
+  ...jest.requireActual('firebase/auth'),
+  getAuth: jest.fn((app: { name: string }) => ({ auth: app.name })),
+  signInWithPopup: jest.fn(),
+}));
+
+const popup = jest.mocked(signInWithPopup);
+const APP = { name: '[DEFAULT]' } as FirebaseApp;
+const SETTINGS: BuildSettings = { firebase: {}, completionHost: 'https://api.test', googleLogoUrl: 'https://logo.test/g.png' };
+
+// The SDK's own wording for each code, as signInWithPopup rejects with it.
+const firebaseError = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`);
 
 describe('Google Sign-In on the web', () => {
-  beforeEach(() => {
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ users: [] }), { status: 200 }));
-  });
-  afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => jest.clearAllMocks());
 
-  it('without local services, fails every attempt with a clear error and draws no chooser', async () => {
-    const service = googleSignIn({ ...LOCAL, localServices: undefined });
-    expect(service.accountChooser).toBeNull();
-    await expect(service.createClient().signIn()).rejects.toThrow(/only against the local Auth emulator.*MIVO_LOCAL_SERVICES/);
-  });
-
-  it('hands over the emulator token of the picked account, and no access token', async () => {
-    const service = googleSignIn(LOCAL);
-    const signingIn = service.createClient().signIn();
-    await waitForPick(service);
-    service.accountChooser?.pending()?.pick('owner@example.com');
-    const account = await signingIn;
-    await expect(account?.authentication()).resolves.toEqual({
-      idToken: '{"sub":"owner@example.com","email":"owner@example.com","email_verified":true}',
-      accessToken: null,
-    });
+  it("signs in through the Google provider's popup on the app's Auth", async () => {
+    popup.mockResolvedValue({} as never);
+    await expect(googleSignIn(SETTINGS, APP).signIn()).resolves.toBe('signedIn');
+    expect(getAuth).toHaveBeenCalledWith(APP);
+    expect(popup).toHaveBeenCalledTimes(1);
+    const [auth, provider] = popup.mock.calls[0]!;
+    expect(auth).toEqual({ auth: '[DEFAULT]' });
+    expect(provider).toBeInstanceOf(GoogleAuthProvider);
   });
 
-  it('gives no account when the chooser is cancelled', async () => {
-    const service = googleSignIn(LOCAL);
-    const signingIn = service.createClient().signIn();
-    await waitForPick(service);
-    service.accountChooser?.pending()?.cancel();
-    await expect(signingIn).resolves.toBeNull();
+  it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])('counts %s a cancel', async (code) => {
+    popup.mockRejectedValue(firebaseError(code));
+    await expect(googleSignIn(SETTINGS, APP).signIn()).resolves.toBe('cancelled');
   });
 
-  it('fails the attempt, without a chooser, when the emulator cannot list its accounts', async () => {
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('', { status: 503 }));
-    const service = googleSignIn(LOCAL);
-    await expect(service.createClient().signIn()).rejects.toThrow('(HTTP 503)');
-    expect(service.accountChooser?.pending()).toBeNull();
+  it('says in plain words that the browser blocked the window', async () => {
+    popup.mockRejectedValue(firebaseError('auth/popup-blocked'));
+    await expect(googleSignIn(SETTINGS, APP).signIn()).rejects.toThrow(
+      'The browser blocked the Google sign-in window; allow pop-ups for this site and try again',
+    );
+  });
+
+  it.each([
+    ['a refusal of the service', firebaseError('auth/user-disabled'), 'Firebase: Error (auth/user-disabled).'],
+    ['a lost connection', firebaseError('auth/network-request-failed'), 'Firebase: Error (auth/network-request-failed).'],
+    ['a failure from outside the SDK', new TypeError('window.open is not a function'), 'window.open is not a function'],
+  ])('lets %s through with its own text', async (_case, error, text) => {
+    popup.mockRejectedValue(error);
+    await expect(googleSignIn(SETTINGS, APP).signIn()).rejects.toThrow(text);
   });
 });
-
-/** The chooser opens once the emulator has listed its accounts. */
-async function waitForPick(service: ReturnType<typeof googleSignIn>): Promise<void> {
-  while (!service.accountChooser?.pending()) await new Promise((resolve) => setImmediate(resolve));
-}

@@ -1,31 +1,28 @@
-import type { GoogleSignInClient } from '@/ports';
+import { FirebaseError } from 'firebase/app';
+import { getAuth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 
-import { AccountChoiceQueue } from './account_choice_queue';
-import { emulatedIdToken, knownGoogleAccounts } from './emulated_google_account';
-import type { CreateGoogleSignInService } from './google_sign_in.types';
+import type { CreateGoogleSignIn } from './google_sign_in.types';
 
-const NO_LOCAL_SERVICES =
-  'Google Sign-In on the web works only against the local Auth emulator, and this build has local services off (MIVO_LOCAL_SERVICES)';
+// Closing the window is how a user gives up on the web; a second tap opens a new window in place of
+// the first one's, which the SDK turns down so that only the newer attempt goes on.
+const CANCELS = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 
-export const googleSignIn = ((settings) => {
-  const local = settings.localServices;
-  const projectId = settings.firebase.projectId;
-  if (!local || !projectId) {
-    return {
-      accountChooser: null,
-      createClient: (): GoogleSignInClient => ({ signIn: () => Promise.reject(new Error(NO_LOCAL_SERVICES)) }),
-    };
-  }
-  const chooser = new AccountChoiceQueue();
-  return {
-    accountChooser: chooser,
-    createClient: (): GoogleSignInClient => ({
-      async signIn() {
-        const email = await chooser.ask(await knownGoogleAccounts(local.authEmulatorUrl, projectId, fetch));
-        if (email === null) return null;
-        // No OAuth server stands behind the emulator, so there is no access token to hand on.
-        return { authentication: async () => ({ idToken: emulatedIdToken(email), accessToken: null }) };
-      },
-    }),
-  };
-}) satisfies CreateGoogleSignInService;
+const POPUP_BLOCKED = 'The browser blocked the Google sign-in window; allow pop-ups for this site and try again';
+
+/**
+ * Firebase's own Google flow in a popup: Google's account chooser, or the Auth emulator's sign-in
+ * page in a build with local services.
+ */
+export const googleSignIn = ((_settings, app) => ({
+  async signIn() {
+    try {
+      await signInWithPopup(getAuth(app), new GoogleAuthProvider());
+      return 'signedIn';
+    } catch (error) {
+      if (!(error instanceof FirebaseError)) throw error;
+      if (CANCELS.has(error.code)) return 'cancelled';
+      if (error.code === 'auth/popup-blocked') throw new Error(POPUP_BLOCKED);
+      throw error;
+    }
+  },
+})) satisfies CreateGoogleSignIn;

@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Image, StyleSheet, useWindowDimensions } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Image, StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,26 +16,36 @@ import { ChatScreen } from './chat_screen';
 import type { RootStackParamList } from './routes';
 
 jest.setTimeout(30_000);
+// Who draws what during a send: every bubble drawn, and every drawing of the drawer around the screen.
+const mockDrawn = { bubbles: [] as string[], drawers: 0 };
+jest.mock('@/components/message_bubble', () => {
+  const actual = jest.requireActual('@/components/message_bubble');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    ChatBubble: (props: { message: { text: string } }) => (
+      mockDrawn.bubbles.push(props.message.text),
+      createElement(actual.ChatBubble, props)
+    ),
+  };
+});
+jest.mock('react-native-drawer-layout', () => {
+  const actual = jest.requireActual('react-native-drawer-layout');
+  const { createElement } = jest.requireActual('react');
+  return { ...actual, Drawer: (props: object) => (mockDrawn.drawers++, createElement(actual.Drawer, props)) };
+});
+// Android's own Back handling, which hears the hardware Back as the device sends it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Photos of known proportions; jest-expo's image loader mock predates the promise form that getSize uses.
-const PHOTO_SIZES: Record<string, [number, number]> = { 'file:///photo.jpg': [800, 400], 'file:///panorama.jpg': [8000, 1000] };
-beforeEach(() => {
-  jest.spyOn(Image, 'getSize').mockImplementation((uri, success) => {
-    const size = PHOTO_SIZES[uri];
-    if (size) success?.(...size);
-    return Promise.resolve({ width: size?.[0] ?? 0, height: size?.[1] ?? 0 });
-  });
-});
 afterEach(() => jest.restoreAllMocks());
 
 async function openChatScreen(options: { chatId?: string; strict?: boolean; harness?: Harness; bottomInset?: number } = {}) {
   const harness = options.harness ?? createHarness();
   const services = {
-    account: { currentUser: harness.services.currentUser, idToken: async () => null },
-    chatStore: harness.store,
-    conversation: harness.services,
+    ...harness.services,
+    account: { currentUser: harness.services.account.currentUser, idToken: async () => null },
   } as unknown as AppServices;
   const tree = (
     <AppServicesContext.Provider value={services}>
@@ -73,16 +84,6 @@ const shownTexts = () =>
     .queryAllByTestId('chat-bubble-text')
     .map((node) => node.props.children as string)
     .reverse();
-
-function windowWidth(): number {
-  let width = 0;
-  function Probe() {
-    width = useWindowDimensions().width;
-    return null;
-  }
-  render(<Probe />);
-  return width;
-}
 
 async function dictate(harness: Harness, words: string) {
   await press('mic-button');
@@ -135,6 +136,46 @@ describe('ChatScreen', () => {
         },
         '',
       ],
+      [
+        'dictate, send, then type while the answer is awaited',
+        async (h, answer) => {
+          await dictate(h, 'my cat sneezes');
+          await press('send-button');
+          type('also the dog');
+          await answer();
+        },
+        'also the dog',
+      ],
+      [
+        'dictate, clear the field, then dictate the same words again',
+        async (h) => {
+          await dictate(h, 'yes');
+          type('');
+          await press('mic-button');
+          await dictate(h, 'yes');
+        },
+        'yes',
+      ],
+      [
+        'dictate the words just sent again while the answer is awaited',
+        async (h, answer) => {
+          await dictate(h, 'yes');
+          await press('send-button');
+          act(() => h.recognizer.onResult?.('yes'));
+          expect(field().props.value).toBe('yes');
+          await answer();
+        },
+        '',
+      ],
+      [
+        'type a draft, then start a new chat from the drawer',
+        async () => {
+          type('draft');
+          await press('menu-button');
+          await press('drawer-new-chat');
+        },
+        '',
+      ],
     ])('%s', async (_name, steps, expected) => {
       const { harness } = await openChatScreen();
       const answer = deferred<string>();
@@ -179,6 +220,23 @@ describe('ChatScreen', () => {
       expect(harness.synthesizer.calls).toEqual(['language en-US', 'pitch 1', 'speak How can I help you today? 🐱']);
     });
 
+    it('draws only the new bubble for a send and for its answer, and not the drawer around the screen', async () => {
+      const harness = createHarness();
+      harness.store.stored = [user('one'), mivo('two'), user('three'), mivo('four')];
+      const answer = deferred<string>();
+      harness.answer = () => answer.promise;
+      await openChatScreen({ harness, chatId: 'chat-7' });
+      expect(shownTexts()).toHaveLength(5);
+      type('five');
+      mockDrawn.bubbles.length = 0;
+      mockDrawn.drawers = 0;
+      await press('send-button');
+      expect(mockDrawn).toEqual({ bubbles: ['five'], drawers: 0 });
+      answer.resolve('six');
+      await act(settle);
+      expect(mockDrawn).toEqual({ bubbles: ['five', 'six'], drawers: 0 });
+    });
+
     it('shows the sent message and the spinner at once, and the answer after it', async () => {
       const { harness } = await openChatScreen();
       const answer = deferred<string>();
@@ -194,21 +252,17 @@ describe('ChatScreen', () => {
     });
   });
 
-  it.each([
-    ['file:///photo.jpg', 'at its proportions, 160 high', () => ({ width: 320, height: 160 })],
-    [
-      'file:///panorama.jpg',
-      'scaled down to the screen',
-      (screenWidth: number) => ({ width: screenWidth - 32, height: (screenWidth - 32) / 8 }),
-    ],
-  ])('previews %s %s', async (path, _how, expectedSize) => {
+  it('previews a picked photo whole in a box 160 high across the screen from its first paint', async () => {
+    const getSize = jest.spyOn(Image, 'getSize');
     const harness = createHarness();
-    harness.pick = async () => path;
+    harness.pick = async () => 'file:///panorama.jpg';
     await openChatScreen({ harness });
     await press('photo-button');
-    await act(settle);
-    const { width, height } = StyleSheet.flatten(screen.getByTestId('photo-preview').props.style);
-    expect({ width, height }).toEqual(expectedSize(windowWidth()));
+    const preview = screen.getByTestId('photo-preview');
+    expect(StyleSheet.flatten(preview.props.style)).toMatchObject({ height: 160, width: '100%', borderRadius: 12 });
+    expect(preview.props.resizeMode).toBe('contain');
+    // Nothing waits for the file's size, which a first paint at another size would.
+    expect(getSize).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -223,6 +277,39 @@ describe('ChatScreen', () => {
     // A listening microphone stops on its second press; an idle one asks the recogniser again.
     expect(harness.recognizer.initializations).toBe(initializations);
     expect(screen.getByTestId('mic-button').props.accessibilityLabel).toBe('Dictate');
+  });
+
+  describe("Android's Back", () => {
+    const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
+    // Listening before the screen, as the navigation container does: the latest listener hears Back first.
+    const leftScreen = jest.fn(() => true);
+    let earlier: { remove(): void };
+    beforeEach(() => {
+      leftScreen.mockClear();
+      earlier = BackHandler.addEventListener('hardwareBackPress', leftScreen);
+    });
+    afterEach(() => earlier.remove());
+    /** Presses Back; returns whether it went past the screen to the listeners before it. */
+    const pressBack = () => {
+      const before = leftScreen.mock.calls.length;
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      return leftScreen.mock.calls.length > before;
+    };
+
+    it('closes the open drawer first, and leaves the screen on the next press', async () => {
+      await openChatScreen();
+      await press('menu-button');
+      expect(drawerOpen()).toBe(true);
+      expect(pressBack()).toBe(false);
+      expect(drawerOpen()).toBe(false);
+      expect(pressBack()).toBe(true);
+    });
+
+    it('is not taken while the drawer is closed', async () => {
+      await openChatScreen();
+      expect(pressBack()).toBe(true);
+      expect(drawerOpen()).toBe(false);
+    });
   });
 
   it('pads the page by the bottom inset outside the keyboard avoidance, which measures from the screen edge', async () => {

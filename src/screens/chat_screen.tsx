@@ -1,8 +1,19 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Keyboard, KeyboardAvoidingView, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  type CellRendererProps,
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Surface } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/app_services_context';
 import { Announcer, WAITING_ANNOUNCEMENT } from '@/components/announcer';
@@ -16,21 +27,72 @@ import { type Message, MIVO_SENDER } from '@/models/message';
 import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
-import { useConversation } from './use_conversation';
+import { useAccountFlow } from './use_account_flow';
+import { useConversation, useConversationSnapshot } from './use_conversation';
 
 type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
 
 /** One chat: its messages from the bottom up, the photo and spinner, and the input row. */
-export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
+export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const services = useAppServices();
-  const [state, snapshot] = useConversation(services.conversation, route.params?.chatId ?? null);
+  const state = useConversation(services, route.params?.chatId ?? null);
+  const [accountFlow] = useAccountFlow(navigation);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const insets = useSafeAreaInsets();
 
   // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
-  const renderDrawer = useCallback(() => <MivoDrawer onNewChat={() => void state._startNewChat()} />, [state]);
+  // Closed, the drawer waits off screen, where a screen reader would still walk through its entries.
+  const renderDrawer = useCallback(
+    () => (
+      <View style={styles.fill} aria-hidden={!drawerOpen}>
+        <MivoDrawer
+          onNewChat={() => void state._startNewChat()}
+          onLogout={() => void accountFlow._logout()}
+          onChatHistory={() => navigation.push('ChatHistory')}
+        />
+      </View>
+    ),
+    [state, drawerOpen, accountFlow, navigation],
+  );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useCloseOnBack(drawerOpen, closeDrawer);
+  // Only the body reads the conversation: a repaint leaves the drawer and the title bar undrawn.
+  return (
+    <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
+      {/* The bottom inset sits outside the KeyboardAvoidingView: edge to edge, Android measures the keyboard
+          from the screen's bottom edge, so an inset inside would lift the input row a navigation bar above it. */}
+      <View style={[styles.page, { paddingBottom: insets.bottom }]} role="main" testID="chat-screen">
+        <TitleBar topInset={insets.top} onMenu={openDrawer} />
+        <ChatBody state={state} insets={insets} />
+      </View>
+    </Drawer>
+  );
+}
+
+/**
+ * Android's Back closes an open drawer before it leaves the screen, as in every Material app. Only while this
+ * screen is in front: over a pushed history screen, Back belongs to that screen.
+ */
+function useCloseOnBack(open: boolean, close: () => void): void {
+  useFocusEffect(
+    useCallback(() => {
+      if (!open) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        close();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [open, close]),
+  );
+}
+
+/**
+ * Everything a repaint may change. The parts that a send leaves as they are (the drawn rows, the input row)
+ * are memoised, so that the repaint which shows the user's bubble draws little more than that bubble.
+ */
+const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenState; insets: EdgeInsets }) {
+  const snapshot = useConversationSnapshot(state);
   const speak = useCallback((text: string) => void state._speak(text), [state]);
   const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
@@ -38,47 +100,47 @@ export function ChatScreen({ route }: RootScreenProps<'Chat'>) {
     [speak],
   );
 
-  // The parts that a send leaves as they are (title bar, input row) are memoised, so that the repaint
-  // which shows the user's bubble draws little more than that bubble.
   return (
-    <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
-      {/* The bottom inset sits outside the KeyboardAvoidingView: edge to edge, Android measures the keyboard
-          from the screen's bottom edge, so an inset inside would lift the input row a navigation bar above it. */}
-      <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="chat-screen">
-        <TitleBar topInset={insets.top} onMenu={openDrawer} />
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
-              web a Pressable also answers clicks that bubble up from the controls inside it. */}
-          <View
-            onStartShouldSetResponder={() => true}
-            onResponderRelease={Keyboard.dismiss}
-            style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
-          >
-            <FlatList
-              inverted
-              data={items}
-              renderItem={renderItem}
-              keyExtractor={keyOf}
-              style={styles.fill}
-              keyboardShouldPersistTaps="handled"
-              // A few screens' worth of rows either way keeps a long chat's open and scroll cheap.
-              windowSize={5}
-              initialNumToRender={12}
-              maxToRenderPerBatch={12}
-              testID="message-list"
-            />
-            {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
-            {snapshot.isLoading && (
-              <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
-            )}
-            <InputRow state={state} isListening={snapshot.isListening} inputText={snapshot.inputText} />
-          </View>
-        </KeyboardAvoidingView>
-        <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
-      </View>
-    </Drawer>
+    <>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        {/* A touch that no control claims ends here and takes the focus away. Not a Pressable: on the
+            web a Pressable also answers clicks that bubble up from the controls inside it. */}
+        <View
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={Keyboard.dismiss}
+          style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        >
+          <FlatList
+            inverted
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            CellRendererComponent={ListCell}
+            style={styles.fill}
+            keyboardShouldPersistTaps="handled"
+            // A few screens' worth of rows either way keeps a long chat's open and scroll cheap.
+            windowSize={5}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            testID="message-list"
+          />
+          {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
+          {snapshot.isLoading && (
+            <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
+          )}
+          <InputRow
+            state={state}
+            isListening={snapshot.isListening}
+            inputText={snapshot.inputText}
+            inputRevision={snapshot.inputRevision}
+            inputReplacing={snapshot.inputReplacing}
+          />
+        </View>
+      </KeyboardAvoidingView>
+      <Announcer messages={snapshot.messages} isLoading={snapshot.isLoading} />
+    </>
   );
-}
+});
 
 const TitleBar = memo(function TitleBar({ topInset, onMenu }: { topInset: number; onMenu: () => void }) {
   return (
@@ -97,10 +159,14 @@ const InputRow = memo(function InputRow({
   state,
   isListening,
   inputText,
+  inputRevision,
+  inputReplacing,
 }: {
   state: _ChatScreenState;
   isListening: boolean;
   inputText: string;
+  inputRevision: number;
+  inputReplacing: string | null;
 }) {
   return (
     <View style={styles.inputRow}>
@@ -116,20 +182,52 @@ const InputRow = memo(function InputRow({
           testID="mic-button"
         />
       )}
-      <MessageInput onSend={(text) => state._sendMessage(text)} focusNode={state._focusNode} initialText={inputText} />
+      <MessageInput
+        onSend={(text) => state._sendMessage(text)}
+        focusNode={state._focusNode}
+        initialText={inputText}
+        revision={inputRevision}
+        replacing={inputReplacing}
+      />
     </View>
   );
 });
 
+const WELCOME_ITEM: ListItem = { key: 'welcome', message: null };
+/** Each message's row, made once: a row handed again unchanged is one the list need not draw again. */
+const itemOfMessage = new WeakMap<Message, ListItem>();
+
 /** Newest first, as the inverted list draws from the bottom, with the welcome block above the oldest. */
 function listItems(messages: readonly Message[]): ListItem[] {
   const items: ListItem[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) items.push({ key: String(i), message: messages[i]! });
-  items.push({ key: 'welcome', message: null });
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    const key = String(i);
+    let item = itemOfMessage.get(message);
+    if (item?.key !== key) {
+      item = { key, message };
+      itemOfMessage.set(message, item);
+    }
+    items.push(item);
+  }
+  items.push(WELCOME_ITEM);
   return items;
 }
 
 const keyOf = (item: ListItem) => item.key;
+
+/**
+ * The list's cell, drawn again only for another row. A send puts its row at the bottom, which renumbers every
+ * row above it; the rows themselves stay as they were, and so do their cells.
+ */
+const ListCell = memo(
+  function ListCell({ item, cellKey, index, ...view }: CellRendererProps<ListItem>) {
+    return <View {...view} />;
+  },
+  // The children are drawn from the row alone; the focus handler, made afresh each time, only names the row's key.
+  (before, after) =>
+    before.item === after.item && before.cellKey === after.cellKey && before.style === after.style && before.onLayout === after.onLayout,
+);
 
 const MessageRow = memo(function MessageRow({ message, speak }: { message: Message; speak: (text: string) => void }) {
   return <ChatBubble message={message} onSpeak={message.sender === MIVO_SENDER ? () => speak(message.text) : undefined} />;

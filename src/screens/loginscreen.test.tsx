@@ -5,27 +5,27 @@ import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
 import { SnackbarHost } from '@/components/snackbar_host';
 
-import { type ChooserOutcome, FakeAccount, ScriptedGoogleSignIn } from '../../test_support/account_fakes';
+import { type AttemptOutcome, FakeAccount, ScriptedGoogleSignIn } from '../../test_support/account_fakes';
 import { LoginScreen } from './loginscreen';
 import type { RootScreenProps } from './routes';
 
-jest.mock('@/config/settings', () => ({ buildSettings: { googleLogoUrl: 'https://logo.test/g.png' } }));
+const USER = { uid: 'u1' };
+const REFUSAL = new Error('Firebase: Error (auth/user-disabled).');
 
-const TOKENS = { idToken: 'id', accessToken: 'access' };
-
-function renderLogin(outcomes: ChooserOutcome[]) {
+function renderLogin(outcomes: AttemptOutcome[]) {
   const account = new FakeAccount();
-  const google = new ScriptedGoogleSignIn(outcomes);
+  const google = new ScriptedGoogleSignIn(account, outcomes);
   const log = jest.fn();
   const removalGuards: ((event: { preventDefault(): void }) => void)[] = [];
   const navigation = {
     replace: jest.fn(),
+    reset: jest.fn(),
     addListener: jest.fn((_event: 'beforeRemove', guard: (typeof removalGuards)[number]) => {
       removalGuards.push(guard);
       return () => undefined;
     }),
   };
-  const services = { account, googleSignIn: { createClient: google.createClient, accountChooser: null }, log } as unknown as AppServices;
+  const services = { account, googleSignIn: google, log, settings: { googleLogoUrl: 'https://logo.test/g.png' } } as unknown as AppServices;
   const props = { navigation, route: { key: 'login', name: 'Login' } } as unknown as RootScreenProps<'Login'>;
   render(
     <AppServicesContext.Provider value={services}>
@@ -55,17 +55,25 @@ describe('LoginScreen', () => {
   });
 
   it('opens a new chat in place of itself after a sign-in', async () => {
-    const { account, navigation } = renderLogin([{ pick: TOKENS }]);
+    const { account, navigation } = renderLogin([{ signIn: USER }]);
     await tapSignIn();
-    expect(account.signIns).toEqual([TOKENS]);
+    expect(account.currentUser()).toEqual(USER);
     expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
-  it('shows a refusal in the snackbar for 4 s, logs it, and stays usable for another attempt', async () => {
+  it('shows nothing and stays when the attempt is cancelled', async () => {
+    const { log, navigation } = renderLogin(['cancel']);
+    await tapSignIn();
+    expect(screen.queryByText(/^Sign-in failed/)).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('shows a refusal in the snackbar for 4 s, logs it, and shows the same refusal again on the next tap', async () => {
     jest.useFakeTimers();
     try {
-      const { account, google, log, navigation } = renderLogin([{ pick: TOKENS }, 'cancel']);
-      account.refuseSignIn = new Error('Firebase: Error (auth/user-disabled).');
+      const { google, log, navigation } = renderLogin([{ fail: REFUSAL }, { fail: REFUSAL }]);
       await tapSignIn();
       expect(screen.getByText('Sign-in failed: Firebase: Error (auth/user-disabled).')).toBeTruthy();
       expect(log.mock.calls).toEqual([['Google Sign-In error: Firebase: Error (auth/user-disabled).']]);
@@ -75,7 +83,8 @@ describe('LoginScreen', () => {
       expect(screen.queryByText(/^Sign-in failed/)).toBeNull();
 
       await tapSignIn();
-      expect(google.clientsMade).toBe(2);
+      expect(google.attempts).toBe(2);
+      expect(screen.getByText('Sign-in failed: Firebase: Error (auth/user-disabled).')).toBeTruthy();
       expect(navigation.replace).not.toHaveBeenCalled();
       screen.unmount();
     } finally {

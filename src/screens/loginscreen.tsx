@@ -5,11 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/app_services_context';
 import { useShowSnackbar } from '@/components/snackbar_host';
-import { buildSettings } from '@/config/settings';
-import { ACCENT, DIVIDER_GREY, PAGE_BACKGROUND } from '@/theme';
+import { ACCENT, BUTTON_SHADOW, DIVIDER_GREY, PAGE_BACKGROUND, SURFACE, TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
-import { _signInWithGoogle } from './sign_in_with_google';
+import { useAccountFlow } from './use_account_flow';
 
 const logo = require('../../assets/mivo.png');
 
@@ -17,10 +16,15 @@ const BUTTON_RADIUS = 8;
 
 /** The sign-in screen: one button, never disabled; each tap starts an attempt of its own. */
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
-  const { account, googleSignIn, log } = useAppServices();
+  const { account, settings } = useAppServices();
+  const [flow, { notice }] = useAccountFlow(navigation);
   const showSnackbar = useShowSnackbar();
-  const signIn = () =>
-    void _signInWithGoogle({ navigation, showSnackbar, account, createGoogleSignInClient: googleSignIn.createClient, log });
+  const signIn = () => void flow._signInWithGoogle();
+
+  // The shell's snackbar, so that a failure shown just before the screen goes is still read to its end.
+  useEffect(() => {
+    if (notice) showSnackbar(notice.text);
+  }, [notice, showSnackbar]);
 
   // A browser keeps the history entries of the routes a sign-out cleared, and its Back would bring
   // them back from there. While nobody is signed in, the sign-in screen gives way to nothing; the
@@ -34,9 +38,10 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   );
 
   return (
-    <SafeAreaView style={styles.page} testID="login-screen">
+    <SafeAreaView style={styles.page} role="main" testID="login-screen">
       <View style={styles.column}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        {/* The logo and the G stand beside words that say the same: assistive technology skips them. */}
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors aria-hidden />
         <Text style={styles.title}>Welcome to Mivo 🐶</Text>
         <Text style={styles.subtitle}>Your Animal Health Assistant</Text>
         {/* The shadow sits on the outer box; the inner one clips the ripple to the rounded corners. */}
@@ -44,7 +49,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           <TouchableRipple testID="google-sign-in-button" accessibilityRole="button" style={styles.buttonTarget} onPress={signIn}>
             <View style={styles.buttonRow}>
               {/* No placeholder and no error picture: the row keeps its shape whether or not the picture arrives. */}
-              <Image source={{ uri: buildSettings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors />
+              <Image source={{ uri: settings.googleLogoUrl }} style={styles.googleLogo} accessibilityIgnoresInvertColors aria-hidden />
               <Text style={styles.buttonText}>Sign in with Google</Text>
             </View>
           </TouchableRipple>
@@ -65,11 +70,11 @@ const styles = StyleSheet.create({
     borderRadius: BUTTON_RADIUS,
     borderWidth: 1,
     borderColor: DIVIDER_GREY,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 2px 4px rgba(158, 158, 158, 0.5)',
+    backgroundColor: SURFACE,
+    boxShadow: `0px 2px 4px ${BUTTON_SHADOW}`,
   },
   buttonTarget: { borderRadius: BUTTON_RADIUS, overflow: 'hidden', paddingVertical: 12, paddingHorizontal: 24 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
   googleLogo: { height: 24, width: 24 },
-  buttonText: { fontSize: 16, color: '#212121' },
+  buttonText: { fontSize: 16, color: TEXT },
 });

@@ -3,14 +3,13 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/app_services_context';
-import { ACCENT } from '@/theme';
+import { ACCENT, ACCENT_LIGHT, ON_ACCENT, ON_ACCENT_TRACK } from '@/theme';
 
 import type { RootScreenProps } from './routes';
 import { _SplashScreenState } from './splash_screen_state';
 
 const logo = require('../../assets/mivo.png');
 
-const GRADIENT_END = '#FFCC80';
 const TRACK_WIDTH = 200;
 
 /** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
@@ -36,7 +35,14 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const fillOffset = useMemo(() => Animated.multiply(Animated.add(state._barAnimation, -1), TRACK_WIDTH), [state]);
 
   return (
-    <LinearGradient testID="splash-screen" colors={[ACCENT, GRADIENT_END]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient
+      testID="splash-screen"
+      role="main"
+      colors={[ACCENT, ACCENT_LIGHT]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
       <View style={styles.column}>
         <Animated.Image
           testID="splash-logo"
@@ -44,6 +50,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           resizeMode="contain"
           style={[styles.logo, { opacity: state._logoAnimation }]}
           accessibilityIgnoresInvertColors
+          aria-hidden
         />
         <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {`🐶 ${typedText}`}
@@ -60,14 +67,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logo: { height: 200, width: 200 },
-  title: { marginTop: 24, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
+  title: { marginTop: 24, color: ON_ACCENT, fontSize: 22, fontWeight: 'bold', textAlign: 'center', alignSelf: 'stretch' },
   track: {
     marginTop: 32,
     width: TRACK_WIDTH,
     height: 8,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: ON_ACCENT_TRACK,
     overflow: 'hidden',
   },
-  fill: { width: TRACK_WIDTH, height: 8, borderRadius: 20, backgroundColor: '#FFFFFF' },
+  fill: { width: TRACK_WIDTH, height: 8, borderRadius: 20, backgroundColor: ON_ACCENT },
 });

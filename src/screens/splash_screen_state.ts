@@ -31,9 +31,9 @@ export class _SplashScreenState {
   /** The logo's opacity. */
   readonly _logoAnimation = new Animated.Value(0);
   /** The driver's value through the ease-in-out curve, 0..1. */
-  private readonly _barDriver = new Animated.Value(0);
+  private readonly barDriver = new Animated.Value(0);
   /** The bar's fill fraction: the curved driver mapped linearly onto 0.2..0.9. */
-  readonly _barAnimation = this._barDriver.interpolate({ inputRange: [0, 1], outputRange: [BAR_MIN, BAR_MAX] });
+  readonly _barAnimation = this.barDriver.interpolate({ inputRange: [0, 1], outputRange: [BAR_MIN, BAR_MAX] });
   _typedText = '';
   readonly _fullTitle = FULL_TITLE;
   _charIndex = 0;
@@ -62,7 +62,7 @@ export class _SplashScreenState {
     this._typedText = '';
     this._charIndex = 0;
     this._logoAnimation.setValue(0);
-    this._barDriver.setValue(0);
+    this.barDriver.setValue(0);
 
     this._logoController = Animated.timing(this._logoAnimation, { toValue: 1, duration: LOGO_FADE_MS, easing: EASE_IN, useNativeDriver });
     this._logoController.start();
@@ -73,7 +73,7 @@ export class _SplashScreenState {
     // back a sweep gives 1 - curve(p), where curving the falling driver would give curve(1 - p);
     // the ease-in-out curve is point-symmetric, so the two are the same.
     const sweep = (toValue: number) =>
-      Animated.timing(this._barDriver, { toValue, duration: BAR_SWEEP_MS, easing: EASE_IN_OUT, useNativeDriver });
+      Animated.timing(this.barDriver, { toValue, duration: BAR_SWEEP_MS, easing: EASE_IN_OUT, useNativeDriver });
     this._barController = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
     this._barController.start();
 

@@ -6,11 +6,16 @@ import { _ChatScreenState, type ConversationServices, type ConversationSnapshot 
  * The route's one conversation: made with the screen, started when it is shown and closed when it
  * goes. React's development double effects close and start it again, which re-attaches it.
  */
-export function useConversation(services: ConversationServices, chatId: string | null): [_ChatScreenState, ConversationSnapshot] {
+export function useConversation(services: ConversationServices, chatId: string | null): _ChatScreenState {
   const [state] = useState(() => new _ChatScreenState(services, chatId));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  return [state, useSyncExternalStore(state.subscribe, state.getSnapshot)];
+  return state;
+}
+
+/** What the conversation shows now; the component that reads it is drawn again at each repaint. */
+export function useConversationSnapshot(state: _ChatScreenState): ConversationSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
 }

@@ -1,0 +1,60 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { decode } from '@jridgewell/sourcemap-codec';
+
+export interface PackageSize {
+  /** An npm package's name, "(app)" for the app's own code, "(runtime)" for what no source accounts for. */
+  readonly name: string;
+  readonly raw: number;
+  /** Its code gzipped on its own: a share of the whole, a little above what it adds to the whole. */
+  readonly gzip: number;
+}
+
+export interface BundleSizes {
+  readonly raw: number;
+  readonly gzip: number;
+  /** Largest first. */
+  readonly packages: readonly PackageSize[];
+}
+
+function packageOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.startsWith('/') || source.startsWith('src') ? '(app)' : '(runtime)';
+  const [scope, name] = source.slice(at + 'node_modules/'.length).split('/');
+  return scope!.startsWith('@') ? `${scope}/${name}` : scope!;
+}
+
+/** The web export's JavaScript, with each generated character put down to the package its source map names. */
+export function bundleSizes(exportDir: string): BundleSizes {
+  const dir = resolve(exportDir, '_expo/static/js/web');
+  const bundles = readdirSync(dir).filter((file) => file.endsWith('.js'));
+  const pieces = new Map<string, string[]>();
+  let raw = 0;
+  let gzip = 0;
+  for (const bundle of bundles) {
+    const code = readFileSync(resolve(dir, bundle), 'utf8');
+    raw += Buffer.byteLength(code);
+    gzip += gzipSync(code).length;
+    const map = JSON.parse(readFileSync(resolve(dir, `${bundle}.map`), 'utf8')) as { sources: string[]; mappings: string };
+    const lines = code.split('\n');
+    decode(map.mappings).forEach((segments, lineIndex) => {
+      const line = lines[lineIndex] ?? '';
+      segments.forEach((segment, index) => {
+        const end = segments[index + 1]?.[0] ?? line.length;
+        const name = segment.length > 1 ? packageOf(map.sources[segment[1]!]!) : '(runtime)';
+        const list = pieces.get(name) ?? [];
+        list.push(line.slice(segment[0], end));
+        pieces.set(name, list);
+      });
+    });
+  }
+  const packages = [...pieces]
+    .map(([name, list]) => {
+      const text = list.join('');
+      return { name, raw: Buffer.byteLength(text), gzip: gzipSync(text).length };
+    })
+    .sort((a, b) => b.raw - a.raw);
+  return { raw, gzip, packages };
+}
