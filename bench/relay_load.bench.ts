@@ -21,16 +21,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { appRequest, bodyOf } from '../relay/test_support/app_bodies';
-import { redisServerBinary, type RunningRedis, startRedis } from '../relay/test_support/redis_server';
-import { type RelayProcess, startRelayProcess } from '../relay/test_support/relay_replicas';
+import { buildCompletionRequest } from '@mivo/completion-request';
+import { COMPLETIONS_PATH } from 'mivo-relay/routes';
+
 import { startAuthEmulator } from '../scripts/auth_emulator';
 import { findFreePort } from '../scripts/managed_process';
-import { runCommand } from '../scripts/run_command';
+import { buildRelay } from '../scripts/relay_build';
 import { completionResponseBody, startCompletionStandIn } from '../test_support/completion_stand_in';
+import { redisServerBinary, type RunningRedis, startRedis } from '../test_support/redis_server';
+import { type RelayProcess, startRelayProcess } from '../test_support/relay_replicas';
 
-const ROOT = resolve(__dirname, '..');
-const PATH = '/openai/v1/chat/completions';
 const USERS = 50;
 const REQUESTS_PER_USER = 20;
 const ROUNDS = 9;
@@ -64,8 +64,10 @@ const REPLICA_MINUTE_MS = 60_000;
 const REPLICA_PACE_MS = 250;
 const SLOW_ANSWER_MS = 2_000;
 
-const TEXT_BODY = bodyOf(appRequest('My cat has been sneezing for two days and her eyes are watery. Should I worry?'));
-const PHOTO_BODY = bodyOf(appRequest('What is this rash on my dog?', Buffer.alloc(12 * 1024 * 1024, 0x5a).toString('base64')));
+/** A request body exactly as the app sends it. */
+const appBody = (text: string, photoBase64: string | null = null): Buffer => Buffer.from(buildCompletionRequest(text, photoBase64).utf8());
+const TEXT_BODY = appBody('My cat has been sneezing for two days and her eyes are watery. Should I worry?');
+const PHOTO_BODY = appBody('What is this rash on my dog?', Buffer.alloc(12 * 1024 * 1024, 0x5a).toString('base64'));
 const ANSWER = Buffer.from(completionResponseBody('Sneezing with watery eyes is often a mild cold. '.repeat(8)));
 
 interface Outcome {
@@ -503,8 +505,7 @@ async function main(): Promise<number> {
     stops.unshift(proxy.stop);
 
     // The relay as it is deployed: compiled, run by node itself, whose pid is then the relay's own.
-    const build = await runCommand(resolve(ROOT, 'node_modules/.bin/tsc'), ['-p', resolve(ROOT, 'relay/tsconfig.build.json')]);
-    if (!build.ok) throw new Error(`the relay did not build:\n${build.output}`);
+    const builtMain = await buildRelay();
     const profileDir = process.env.MIVO_RELAY_CPU_PROF;
     const relayVars = {
       RELAY_UPSTREAM: standIn.url,
@@ -513,7 +514,7 @@ async function main(): Promise<number> {
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
     };
     const startBuilt = async (vars: Record<string, string>, nodeArgs: string[] = []): Promise<RelayProcess> => {
-      const started = await startRelayProcess({ ...relayVars, ...vars }, { built: true, nodeArgs });
+      const started = await startRelayProcess({ ...relayVars, ...vars }, { builtMain, nodeArgs });
       stops.unshift(started.stop);
       return started;
     };
@@ -521,8 +522,8 @@ async function main(): Promise<number> {
       {},
       profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : [],
     );
-    const direct: Path = { name: 'direct', url: `${standIn.url}${PATH}`, pid: standIn.pid };
-    const plainProxy: Path = { name: 'plain proxy', url: `${proxy.url}${PATH}`, pid: proxy.pid };
+    const direct: Path = { name: 'direct', url: `${standIn.url}${COMPLETIONS_PATH}`, pid: standIn.pid };
+    const plainProxy: Path = { name: 'plain proxy', url: `${proxy.url}${COMPLETIONS_PATH}`, pid: proxy.pid };
     const throughRelay: Path = { name: 'through relay', url: relay.endpoint, pid: relay.pid };
     let redis: RunningRedis | undefined;
     if (redisServerBinary === undefined) {

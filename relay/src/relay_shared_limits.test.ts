@@ -1,10 +1,10 @@
 // Limits that replicas share through Redis, against the Auth emulator the test orchestration starts and a Redis
 // server of the file's own.
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { describeWithRedis } from '../../test_support/redis_server';
+import { type RelayProcess, startRelayProcess } from '../../test_support/relay_replicas';
 import { APP_TEXT_BODY } from '../test_support/app_bodies';
 import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from '../test_support/emulator_users';
-import { describeWithRedis } from '../test_support/redis_server';
-import { type RelayProcess, startRelayProcess } from '../test_support/relay_replicas';
 import {
   APP_CONTENT_TYPE,
   openRequest,

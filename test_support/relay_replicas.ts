@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { COMPLETIONS_PATH } from '../src/routes';
+import { COMPLETION_PATH } from '@mivo/completion-request';
 
 export interface RelayProcess {
   endpoint: string;
@@ -14,18 +14,18 @@ export interface RelayProcess {
   stop(): Promise<void>;
 }
 
-const RELAY_DIR = resolve(__dirname, '..');
+const RELAY_DIR = resolve(__dirname, '..', 'relay');
 const START_TIMEOUT_MS = 30_000;
 
 export interface RelayProcessOptions {
-  /** Runs the build (dist/main.js) as it is deployed, instead of the sources through tsx. */
-  built?: boolean;
+  /** The built relay (what `buildRelay()` answers), run by node as it is deployed, instead of the sources through tsx. */
+  builtMain?: string;
   nodeArgs?: readonly string[];
 }
 
 /** The relay with the given settings, on a port of its own choosing. */
 export function startRelayProcess(vars: Record<string, string>, options: RelayProcessOptions = {}): Promise<RelayProcess> {
-  const entry = options.built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const entry = options.builtMain !== undefined ? [options.builtMain] : ['--import', 'tsx', require.resolve('mivo-relay/main')];
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: RELAY_DIR,
     env: { ...process.env, RELAY_HOST: '127.0.0.1', RELAY_PORT: '0', ...vars },
@@ -48,7 +48,7 @@ export function startRelayProcess(vars: Record<string, string>, options: RelayPr
       if (listening === null) return;
       clearTimeout(timer);
       done({
-        endpoint: listening[1] + COMPLETIONS_PATH,
+        endpoint: listening[1] + COMPLETION_PATH,
         pid: child.pid!,
         output: () => output,
         crash: () => signal('SIGKILL'),

@@ -1,4 +1,4 @@
-/** A Redis server of the relay tests' own, on 127.0.0.1, for the limits that replicas share. */
+/** A Redis server of the relay tests' and benchmark's own, on 127.0.0.1, for the limits that replicas share. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
