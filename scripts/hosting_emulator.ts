@@ -1,13 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-import { describeError } from '../src/text/describe_error';
 import { HOSTING_CONFIG, type HostingSection } from './hosting_config';
-import { findFreePort, type RunningServices, startManagedProcess } from './managed_process';
+import { type RunningServices, startManagedProcess, withPortRetry } from './managed_process';
 
 const ROOT = resolve(__dirname, '..');
 const FIREBASE_CLI = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-const ATTEMPTS = 4;
 // Printed once every emulator it was asked for has bound its port; a port taken in the meantime ends the CLI instead.
 const READY = /All emulators ready/;
 // The emulator moves on to the next port when the one it was given is taken, so the address is read from what it says.
@@ -34,7 +32,7 @@ export interface ServeWebExportOptions {
 /**
  * Serves a web export with the Firebase Hosting emulator on 127.0.0.1. The emulator takes port numbers, not
  * port 0, so its ports are picked free just before it starts; should another process take one first, the
- * emulator stops and the next attempt picks again.
+ * emulator stops and `withPortRetry` picks again.
  */
 export async function serveWebExport(options: ServeWebExportOptions): Promise<ServedWebExport> {
   const dir = resolve(options.dir);
@@ -43,9 +41,7 @@ export async function serveWebExport(options: ServeWebExportOptions): Promise<Se
   const { hosting } = JSON.parse(readFileSync(configFile, 'utf8')) as { hosting: HostingSection };
   const tmp = resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'));
   mkdirSync(tmp, { recursive: true });
-  let lastFailure: unknown;
-  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
-    const [port, hubPort, loggingPort] = [await findFreePort(), await findFreePort(), await findFreePort()];
+  return withPortRetry(3, PORT_TAKEN, async ([port, hubPort, loggingPort]) => {
     // The emulator's own folder, where its log lands; it joins the public folder onto this one, so the path is relative.
     const runDir = mkdtempSync(join(tmp, 'hosting-emulator-'));
     writeFileSync(
@@ -83,9 +79,7 @@ export async function serveWebExport(options: ServeWebExportOptions): Promise<Se
       return { url: served[1]!, pid: emulator.pid, stop };
     } catch (error) {
       rmSync(runDir, { recursive: true, force: true });
-      lastFailure = error;
-      if (!PORT_TAKEN.test(describeError(error))) break;
+      throw error;
     }
-  }
-  throw lastFailure;
+  });
 }
