@@ -97,7 +97,9 @@ export async function writeHostingConfig(exportDir: string, env: NodeJS.ProcessE
     cwd: ROOT,
     env,
   });
-  const settings = (JSON.parse(stdout) as { extra: BuildSettings }).extra;
+  // The manifest holds the options of both app registrations; the web export runs with the web app's.
+  const extra = (JSON.parse(stdout) as { extra: Omit<BuildSettings, 'firebase'> & { firebase: { web: BuildSettings['firebase'] } } }).extra;
+  const settings: BuildSettings = { ...extra, firebase: extra.firebase.web };
   const hosting = { ...hostingForBuild(committedHosting(), settings), public: '.' };
   writeFileSync(resolve(exportDir, HOSTING_CONFIG), `${JSON.stringify({ hosting }, null, 2)}\n`);
 }

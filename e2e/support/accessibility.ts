@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
@@ -27,7 +29,8 @@ interface AxeViolation {
  * The engine is injected on the first call of a page and stays for later ones.
  */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script tag, which the export's content security policy refuses as inline script.
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   // Handed over as text: jest's transform would rewrite a function's async body into helpers the page lacks.
   const violations = (await page.evaluate(
     'window.axe.run(document, { resultTypes: ["violations"] }).then((results) => results.violations)',
