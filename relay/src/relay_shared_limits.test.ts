@@ -79,11 +79,13 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
       });
 
       it('frees the places of a replica that crashed once their lease ends', async () => {
-        // Its own short time limits make its places' lease short: 300 + 300 ms and the margin.
-        const doomed = await startRelayProcess({ ...settings(), RELAY_BODY_TIMEOUT_MS: '300', RELAY_UPSTREAM_TIMEOUT_MS: '300' });
-        standIn.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 250 });
+        // Its own short time limits make its places' lease short: 300 + 1500 ms and the margin. The stand-in answers
+        // none of them before the crash, which comes once all three have been forwarded, on a busy machine too.
+        const doomed = await startRelayProcess({ ...settings(), RELAY_BODY_TIMEOUT_MS: '300', RELAY_UPSTREAM_TIMEOUT_MS: '1500' });
+        standIn.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 3_000 });
+        const forwardedBefore = standIn.requests.length;
         const held = [1, 2, 3].map(() => postAs(doomed.endpoint, user.idToken).catch(() => ({ status: 0 })));
-        await sleep(150);
+        while (standIn.requests.length < forwardedBefore + 3) await sleep(20);
         await doomed.crash();
         await Promise.all(held);
 
