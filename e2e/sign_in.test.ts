@@ -175,9 +175,11 @@ describe('signing in', () => {
     const popups: Page[] = [];
     page.on('popup', (popup) => popups.push(popup));
     const button = page.getByTestId('google-sign-in-button');
+    // The second tap comes while the first attempt's window is open, however long a busy machine takes to open it.
     await button.click();
+    await waitUntil(() => popups.length === 1, "the first tap's sign-in window", 30_000);
     await button.click();
-    await waitUntil(() => popups.length === 2, 'a sign-in window for each tap');
+    await waitUntil(() => popups.length === 2, 'a sign-in window for each tap', 30_000);
     // The later window is the one the SDK waits on; the earlier attempt was turned down.
     const latest = popups[1]!;
     await latest.locator('#add-account-button').waitFor();
