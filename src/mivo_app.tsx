@@ -11,8 +11,7 @@ import { AppServicesContext } from '@/app_services_context';
 import { renderAppBar } from '@/components/app_bar';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
-import { ChatHistoryScreen } from '@/screens/chat_history_screen';
-import { ChatScreen } from '@/screens/chat_screen';
+import { lazyScreen } from '@/screens/lazy_screen';
 import { LoginScreen } from '@/screens/loginscreen';
 import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -21,6 +20,15 @@ import { appBarOptions, navigationTheme, paperTheme } from '@/theme';
 export const APP_TITLE = 'Mivo Animal Assistant';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The two screens that carry the drawer, the swipeable rows and their animation code load after the splash paints.
+const chatScreen = lazyScreen(async () => (await import('@/screens/chat_screen')).ChatScreen);
+const chatHistoryScreen = lazyScreen(async () => (await import('@/screens/chat_history_screen')).ChatHistoryScreen);
+
+/** Starts loading the screens that the start bundle leaves out; the splash's 4 s leave ample time. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([chatScreen.preload(), chatHistoryScreen.preload()]).then(() => {});
+}
 
 /** The application shell: every screen lives inside it and takes its colours from it. */
 export function MivoApp({ services }: { services: AppServices }) {
@@ -42,8 +50,8 @@ export function MivoApp({ services }: { services: AppServices }) {
                   <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                   <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
                   {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
-                  <Stack.Screen name="Chat" component={ChatScreen} options={{ headerShown: false }} />
-                  <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
+                  <Stack.Screen name="Chat" component={chatScreen.Screen} options={{ headerShown: false }} />
+                  <Stack.Screen name="ChatHistory" component={chatHistoryScreen.Screen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackbarHost>
