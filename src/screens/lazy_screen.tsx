@@ -39,7 +39,11 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
     listeners.add(listener);
     // Its failure reaches the screen through `settle`.
     if (!state) preload().catch(() => {});
-    return () => listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+      // Once the screens it failed are gone, the next opening loads again.
+      if (listeners.size === 0 && state && 'error' in state) state = null;
+    };
   }
 
   function Screen(props: Props) {
