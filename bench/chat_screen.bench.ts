@@ -36,6 +36,18 @@ const GREETING = 'How can I help you today? 🐱';
 const bubbleShowing = (text: string) =>
   `Array.from(document.querySelectorAll('[data-testid="chat-bubble-text"]')).some((node) => node.textContent === ${JSON.stringify(text)})`;
 
+/**
+ * Waits for a page expression to hold. Not `waitForFunction`: it polls a string through the page's own eval, which
+ * the export's content security policy refuses; an evaluation through the devtools protocol is not bound by it.
+ */
+async function waitUntil(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`Still false after ${timeoutMs} ms: ${expression}`);
+    await page.waitForTimeout(20);
+  }
+}
+
 interface PressWay {
   readonly name: string;
   /** The DOM event whose task runs the send. */
@@ -125,7 +137,7 @@ async function benchSend(app: WebApp, page: Page, uid: string): Promise<void> {
           // Every send starts from the same screen: the chat opened afresh, its list settled.
           const seeded = earlierChat(count);
           await history.open(seeded.chatId);
-          await page.waitForFunction(bubbleShowing(seeded.messages.at(-1)?.text ?? GREETING));
+          await waitUntil(page, bubbleShowing(seeded.messages.at(-1)?.text ?? GREETING));
           await page.waitForTimeout(SETTLE_MS / 4);
           const sent = await timeSend(browser, page, chat.screen, way, run);
           await chat.spinner.waitFor({ state: 'detached' });

@@ -102,7 +102,8 @@ async function main(): Promise<void> {
 
   const sizes = bundleSizes(appExport);
   console.log(
-    `web bundle: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzipped (goal ≤ ${kb(GZIP_GOAL)}: ${(sizes.gzip / GZIP_GOAL).toFixed(2)}×)`,
+    `web bundle loaded at start: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzipped (goal ≤ ${kb(GZIP_GOAL)}: ${(sizes.gzip / GZIP_GOAL).toFixed(2)}×); ` +
+      `on demand: ${sizes.onDemand.files} chunks, ${kb(sizes.onDemand.raw)} raw, ${kb(sizes.onDemand.gzip)} gzipped`,
   );
   console.log('  package                                   raw      gzipped alone');
   for (const entry of sizes.packages.slice(0, SHOWN_PACKAGES)) {

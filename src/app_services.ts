@@ -9,10 +9,10 @@ import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
 import { readFileBase64 } from '@/platform/file_base64';
 import { firebaseAccount } from '@/platform/firebase_account';
-import { createAppChatStore } from '@/platform/firestore_chat_store';
 import { googleSignIn } from '@/platform/google_sign_in';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
+import { lazyChatStore } from '@/platform/lazy_chat_store';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
@@ -29,13 +29,19 @@ export interface AppServices extends ConversationServices {
   readonly settings: BuildSettings;
 }
 
+/**
+ * The database client's code, which the web build loads apart from the start bundle (about a fifth of it) so that
+ * it need not run before the splash paints. Loaded once; later calls hand back the same module.
+ */
+export const loadFirestoreChatStore = () => import('@/platform/firestore_chat_store');
+
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const account = firebaseAccount(app);
   return {
     settings,
     account,
     googleSignIn: googleSignIn(settings, app),
-    store: createAppChatStore(app),
+    store: lazyChatStore(async () => (await loadFirestoreChatStore()).createAppChatStore(app, settings)),
     requestCompletion: createCompletionExchange({
       route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
       post: fetchHttpPost,

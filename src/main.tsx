@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
-import { type AppServices, createAppServices } from '@/app_services';
+import { type AppServices, createAppServices, loadFirestoreChatStore } from '@/app_services';
 import { Configuration } from '@/config/configuration';
 import { readBuildSettings } from '@/config/settings';
-import { MivoApp } from '@/mivo_app';
+import { MivoApp, preloadScreens } from '@/mivo_app';
+import { afterNextFrame } from '@/platform/after_next_frame';
 import { errorLog } from '@/platform/debug_log';
 import { initializeFirebase } from '@/platform/firebase';
 import { packedEnvFileOf } from '@/platform/packed_env_file';
@@ -29,6 +30,12 @@ async function start(): Promise<void> {
   await made.account.ready();
   services = made;
   startListeners.forEach((listener) => listener());
+  // Code the splash does not need is fetched once it has painted, well before its 4 s are up; a failed fetch is
+  // tried again when that code is first used.
+  afterNextFrame(() => {
+    preloadScreens().catch(() => {});
+    loadFirestoreChatStore().catch(() => {});
+  });
 }
 
 // Left without a catch on purpose: a failed start must reach the log of uncaught errors,

@@ -1,8 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,8 +9,7 @@ import { AppServicesContext } from '@/app_services_context';
 import { renderAppBar } from '@/components/app_bar';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
-import { ChatHistoryScreen } from '@/screens/chat_history_screen';
-import { ChatScreen } from '@/screens/chat_screen';
+import { lazyScreen } from '@/screens/lazy_screen';
 import { LoginScreen } from '@/screens/loginscreen';
 import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -22,38 +19,42 @@ export const APP_TITLE = 'Mivo Animal Assistant';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The two screens that carry the drawer, the swipeable rows and their gesture and animation code load after the
+// splash paints, in one chunk.
+const loadGestureScreens = () => import('@/screens/gesture_screens');
+const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen);
+const chatHistoryScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatHistoryScreen);
+
+/** Starts loading the screens that the start bundle leaves out; the splash's 4 s leave ample time. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([chatScreen.preload(), chatHistoryScreen.preload()]).then(() => {});
+}
+
 /** The application shell: every screen lives inside it and takes its colours from it. */
 export function MivoApp({ services }: { services: AppServices }) {
   return (
     <AppServicesContext.Provider value={services}>
-      {/* Gestures (the drawer's edge swipe, the history rows' swipe) need one root view above every screen. */}
-      <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
-          <PaperProvider theme={paperTheme} settings={paperSettings}>
-            <SnackbarHost>
-              <NavigationContainer
-                theme={navigationTheme}
-                linking={linking}
-                initialState={FIRST_ROUTES}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <StatusBar style="dark" />
-                <Stack.Navigator screenOptions={{ ...appBarOptions, header: renderAppBar }}>
-                  <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                  <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-                  {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
-                  <Stack.Screen name="Chat" component={ChatScreen} options={{ headerShown: false }} />
-                  <Stack.Screen name="ChatHistory" component={ChatHistoryScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SnackbarHost>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <SnackbarHost>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              initialState={FIRST_ROUTES}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <StatusBar style="dark" />
+              <Stack.Navigator screenOptions={{ ...appBarOptions, header: renderAppBar }}>
+                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+                {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
+                <Stack.Screen name="Chat" component={chatScreen.Screen} options={{ headerShown: false }} />
+                <Stack.Screen name="ChatHistory" component={chatHistoryScreen.Screen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackbarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
     </AppServicesContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -13,10 +13,13 @@ export interface PackageSize {
 }
 
 export interface BundleSizes {
+  /** The scripts the page loads before it runs: what the splash waits for. */
   readonly raw: number;
   readonly gzip: number;
-  /** Largest first. */
+  /** Of the scripts the page loads before it runs; largest first. */
   readonly packages: readonly PackageSize[];
+  /** The chunks that `import()` loads later, together. */
+  readonly onDemand: { readonly files: number; readonly raw: number; readonly gzip: number };
 }
 
 function packageOf(source: string): string {
@@ -26,10 +29,29 @@ function packageOf(source: string): string {
   return scope!.startsWith('@') ? `${scope}/${name}` : scope!;
 }
 
-/** The web export's JavaScript, with each generated character put down to the package its source map names. */
+const SCRIPTS = '_expo/static/js/web';
+
+/** The scripts that the export's page names, by file name. */
+function startScripts(exportDir: string): Set<string> {
+  const html = readFileSync(resolve(exportDir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<script[^>]*\ssrc="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]!));
+}
+
+/**
+ * The web export's JavaScript: what the page loads at start, with each generated character put down to the package
+ * its source map names, and what it loads on demand.
+ */
 export function bundleSizes(exportDir: string): BundleSizes {
-  const dir = resolve(exportDir, '_expo/static/js/web');
-  const bundles = readdirSync(dir).filter((file) => file.endsWith('.js'));
+  const dir = resolve(exportDir, SCRIPTS);
+  const all = readdirSync(dir).filter((file) => file.endsWith('.js'));
+  const atStart = startScripts(exportDir);
+  const bundles = all.filter((file) => atStart.has(file));
+  const later = all.filter((file) => !atStart.has(file)).map((file) => readFileSync(resolve(dir, file), 'utf8'));
+  const onDemand = {
+    files: later.length,
+    raw: later.reduce((sum, code) => sum + Buffer.byteLength(code), 0),
+    gzip: later.reduce((sum, code) => sum + gzipSync(code).length, 0),
+  };
   const pieces = new Map<string, string[]>();
   let raw = 0;
   let gzip = 0;
@@ -56,5 +78,5 @@ export function bundleSizes(exportDir: string): BundleSizes {
       return { name, raw: Buffer.byteLength(text), gzip: gzipSync(text).length };
     })
     .sort((a, b) => b.raw - a.raw);
-  return { raw, gzip, packages };
+  return { raw, gzip, packages, onDemand };
 }

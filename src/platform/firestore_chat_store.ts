@@ -3,6 +3,7 @@ import {
   addDoc,
   collection,
   type CollectionReference,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   type DocumentReference,
@@ -17,6 +18,8 @@ import {
   Timestamp,
 } from 'firebase/firestore';
 
+import { splitHostPort } from '@/config/host_port';
+import type { BuildSettings } from '@/config/settings';
 import { createMessage, type Message } from '@/models/message';
 import type { ChatListObserver, ChatRecord, ChatStore, Unsubscribe } from '@/ports';
 
@@ -106,7 +109,16 @@ export function createChatStore(db: Firestore, clock: () => Date = () => new Dat
   return { createChat, addMessage, loadMessages, watchChats, removeChat };
 }
 
-/** The store over the default database of the app's Firebase project, with the client's default settings. */
-export function createAppChatStore(app: FirebaseApp): ChatStore {
-  return createChatStore(getFirestore(app));
+/**
+ * The store over the default database of the app's Firebase project, with the client's default settings; in a
+ * local build, over the emulator. Made once: the client can be pointed at the emulator only before its first use.
+ */
+export function createAppChatStore(app: FirebaseApp, settings: BuildSettings): ChatStore {
+  const db = getFirestore(app);
+  const local = settings.localServices;
+  if (local) {
+    const [host, port] = splitHostPort(local.firestoreEmulatorHost);
+    connectFirestoreEmulator(db, host, port);
+  }
+  return createChatStore(db);
 }

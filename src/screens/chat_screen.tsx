@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Surface } from 'react-native-paper';
+import { Surface } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '@/app_services_context';
@@ -22,6 +22,7 @@ import { ChatBubble } from '@/components/message_bubble';
 import { MessageInput } from '@/components/message_input';
 import { MivoDrawer } from '@/components/mivo_drawer';
 import { PhotoPreview } from '@/components/photo_preview';
+import { WaitingSpinner } from '@/components/waiting_spinner';
 import type { _ChatScreenState } from '@/conversation/chat_screen_state';
 import { type Message, MIVO_SENDER } from '@/models/message';
 import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
@@ -126,7 +127,7 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
           />
           {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
           {snapshot.isLoading && (
-            <ActivityIndicator color={ACCENT} style={styles.spinner} accessibilityLabel={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
+            <WaitingSpinner color={ACCENT} style={styles.spinner} label={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
           )}
           <InputRow
             state={state}

@@ -1,0 +1,27 @@
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { ChatHistoryScreen } from './chat_history_screen';
+import { ChatScreen } from './chat_screen';
+
+/**
+ * Gestures (the drawer's edge swipe, the history rows' swipe) need a root view above them. Each screen that has any
+ * carries its own, so that the gesture and animation code stays out of the start bundle with these screens.
+ */
+function withGestureRoot<Props extends object>(Screen: ComponentType<Props>): ComponentType<Props> {
+  return function GestureScreen(props: Props) {
+    return (
+      <GestureHandlerRootView style={styles.root}>
+        <Screen {...props} />
+      </GestureHandlerRootView>
+    );
+  };
+}
+
+export const GestureChatScreen = withGestureRoot(ChatScreen);
+export const GestureChatHistoryScreen = withGestureRoot(ChatHistoryScreen);
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
