@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { PRODUCTION_SETTINGS, RELAY_TEST_KEY } from '../test_support/test_services';
 import { type CommandResult, runCommand } from './run_command';
+import { PRODUCTION_SETTINGS, RELAY_TEST_KEY } from './test_builds';
 import { exportApp, exportWeb } from './web_export';
 
 const ROOT = resolve(__dirname, '..');

@@ -6,6 +6,7 @@ import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL, startFirestoreEmu
 import { serveWebExport } from '../scripts/hosting_emulator';
 import { startLocalRelay } from '../scripts/local_relay';
 import { RunningServices } from '../scripts/managed_process';
+import { EXAMPLE_ENV_FILE, PRODUCTION_SETTINGS, RELAY_TEST_KEY } from '../scripts/test_builds';
 import { exportWeb } from '../scripts/web_export';
 import { type StandInSwitch, startStandInSwitch } from './stand_in_switch';
 
@@ -14,23 +15,6 @@ import { type StandInSwitch, startStandInSwitch } from './stand_in_switch';
 
 const ROOT = resolve(__dirname, '..');
 const PROJECT_ID = 'demo-mivo-test';
-/** The key the browser tests' relay forwards with; the key scan makes sure no export carries it. */
-export const RELAY_TEST_KEY = 'browser-test-relay-key';
-
-// The committed example holds no key, so a developer's own assets/.env (which may) never reaches a test build.
-const EXAMPLE_ENV_FILE = resolve(ROOT, 'assets/.env.example');
-
-/** A build as it would be deployed: real Firebase projects and a relay elsewhere, no local service. */
-export const PRODUCTION_SETTINGS = {
-  MIVO_FIREBASE_PROJECT_ID: 'mivo-production-check',
-  MIVO_LOCAL_SERVICES: 'false',
-  MIVO_FIREBASE_WEB_API_KEY: 'production-check-web-api-key',
-  MIVO_FIREBASE_WEB_APP_ID: '1:123456789012:web:0123456789abcdef012345',
-  MIVO_FIREBASE_AUTH_DOMAIN: 'mivo-production-check.firebaseapp.com',
-  MIVO_RELAY_URL: 'https://relay.mivo-production-check.example',
-  MIVO_ENV_FILE: EXAMPLE_ENV_FILE,
-};
-
 export type TestService = 'auth' | 'firestore' | 'relay' | 'web exports';
 
 const running = new RunningServices();
