@@ -37,7 +37,8 @@ export class BrowserStoreProbe {
     // from this machine, and Chromium would then refuse it every request to the loopback emulator.
     await page.route(/\.js(\?|$)/, (route) => route.abort());
     await page.goto(new URL('/', beside.url()).href);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    // Evaluated rather than added as a script tag, which the page's content security policy refuses.
+    await page.evaluate(bundle.outputFiles[0]!.text);
     await page.evaluate((o) => {
       window.connectStoreProbe(o.projectId, o.firestoreHost, o.uid);
     }, options);
