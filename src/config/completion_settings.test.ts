@@ -134,8 +134,6 @@ describe('completionSettings', () => {
 
 // What `expo export` and `expo prebuild` read: the real config, evaluated as Expo evaluates it.
 describe('app.config.ts', () => {
-  // Each case starts a Node process that loads Expo's config tooling, which takes seconds on a busy machine.
-  jest.setTimeout(60_000);
   const run = promisify(execFile);
   const root = resolve(__dirname, '../..');
   let folder: string;
