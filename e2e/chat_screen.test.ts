@@ -128,6 +128,40 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
     ]);
   });
 
+  it("draws each speaker's avatar, loaded, round and 40 across, at the top of the bubble's outer side", async () => {
+    await chat.ask('Is chocolate bad for dogs?');
+    await chat.waitForBubbles(3);
+    const avatars = await chat.screen.locator('[data-testid="chat-bubble-user"], [data-testid="chat-bubble-mivo"]').evaluateAll((rows) =>
+      rows.map((row) => {
+        const picture = row.querySelector('img')!;
+        const bubble = row.querySelector('[data-testid="chat-bubble-body"]')!.getBoundingClientRect();
+        const box = picture.getBoundingClientRect();
+        return {
+          side: row.getAttribute('data-testid'),
+          file: picture.getAttribute('src')!.split('/').pop()!.split('.')[0],
+          loaded: picture.complete && picture.naturalWidth > 0,
+          size: [box.width, box.height],
+          round: getComputedStyle(picture).borderRadius,
+          outside: row.getAttribute('data-testid') === 'chat-bubble-user' ? box.left >= bubble.right : box.right <= bubble.left,
+          top: box.top === bubble.top,
+          hidden: picture.getAttribute('aria-hidden') === 'true' && picture.getAttribute('alt') === '',
+        };
+      }),
+    );
+    const mivo = {
+      side: 'chat-bubble-mivo',
+      file: 'mivologo',
+      loaded: true,
+      size: [40, 40],
+      round: '20px',
+      outside: true,
+      top: true,
+      hidden: true,
+    };
+    // Newest first, as the inverted list holds them.
+    expect(avatars).toEqual([mivo, { ...mivo, side: 'chat-bubble-user', file: 'user' }, mivo]);
+  });
+
   it('shows and stores the apology when the answer fails', async () => {
     standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"id":"x"}' });
     await chat.ask('Why is my hamster sleepy?');

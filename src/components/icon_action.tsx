@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 export interface IconActionProps {
@@ -10,11 +11,14 @@ export interface IconActionProps {
   readonly testID: string;
 }
 
-/** An icon button with its tooltip; never disabled, as no control of the chat screen ever is. */
-export function IconAction({ icon, label, color, onPress, testID }: IconActionProps) {
+/**
+ * An icon button with its tooltip; never disabled, as no control of the chat screen ever is. Drawn again only
+ * when its props change: the tooltip and the ripple beneath it are not cheap to draw.
+ */
+export const IconAction = memo(function IconAction({ icon, label, color, onPress, testID }: IconActionProps) {
   return (
     <Tooltip title={label}>
       <IconButton icon={icon} iconColor={color} onPress={onPress} accessibilityLabel={label} role="button" testID={testID} />
     </Tooltip>
   );
-}
+});

@@ -1,15 +1,14 @@
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
 import { ACCENT, ON_ACCENT, SURFACE, TEXT } from '@/theme';
 
+import { Avatar } from './avatar';
 import { IconAction } from './icon_action';
 import { visuallyHidden } from './visually_hidden';
 
 const userAvatar = require('../../assets/user.png');
 const mivoAvatar = require('../../assets/mivologo.png');
-
-const AVATAR_RADIUS = 20;
 
 export interface ChatBubbleProps {
   readonly message: Message;
@@ -29,13 +28,7 @@ export function ChatBubble({ message, onSpeak }: ChatBubbleProps) {
   const intro = `${speakerName(message.sender)} said: `;
   return (
     <View style={[styles.row, fromUser ? styles.userRow : styles.otherRow]} testID={fromUser ? 'chat-bubble-user' : 'chat-bubble-mivo'}>
-      <Image
-        source={fromUser ? userAvatar : mivoAvatar}
-        style={styles.avatar}
-        accessible={false}
-        importantForAccessibility="no"
-        aria-hidden
-      />
+      <Avatar source={fromUser ? userAvatar : mivoAvatar} />
       <View
         style={[styles.bubble, fromUser ? styles.userBubble : styles.otherBubble, listen && styles.fullWidth]}
         testID="chat-bubble-body"
@@ -65,7 +58,6 @@ const styles = StyleSheet.create({
   // The row's order reverses so that the avatar sits at the outer edge on either side.
   userRow: { flexDirection: 'row-reverse' },
   otherRow: { flexDirection: 'row' },
-  avatar: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2, borderRadius: AVATAR_RADIUS },
   // flexShrink keeps a long text inside the width beside the avatar instead of pushing it off the row.
   bubble: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, flexShrink: 1 },
   userBubble: { backgroundColor: ACCENT },

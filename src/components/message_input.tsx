@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import type { FocusHandle } from '@/conversation/focus_handle';
@@ -64,12 +64,20 @@ export function MessageInput({ onSend, focusNode, initialText, revision, replaci
     return () => focusNode.attach(null);
   }, [focusNode]);
 
-  const submit = () => {
-    const text = trimText(current.text);
+  // The send button keeps one handler, so that typing and sending leave the button as it was drawn; it reads
+  // what the last commit showed, which is all a press can see.
+  const shownText = useRef(current.text);
+  const sendRef = useRef(onSend);
+  useLayoutEffect(() => {
+    shownText.current = current.text;
+    sendRef.current = onSend;
+  });
+  const submit = useCallback(() => {
+    const text = trimText(shownText.current);
     if (text === '') return;
-    void onSend(text);
+    void sendRef.current(text);
     setField((now) => ({ ...now, text: '', selection: atEnd('') }));
-  };
+  }, []);
 
   const submitFromKeyboard = () => {
     // The keyboard's send action ends editing before the text goes, unlike the send button.

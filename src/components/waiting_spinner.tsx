@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { afterNextFrame } from '@/platform/after_next_frame';
 
 export interface WaitingSpinnerProps {
+  /** Whether an answer is awaited. */
+  readonly shown: boolean;
   readonly color: string;
   readonly style: StyleProp<ViewStyle>;
   readonly label: string;
@@ -12,29 +14,36 @@ export interface WaitingSpinnerProps {
 }
 
 /**
- * The spinner shown while an answer is awaited. It appears in the frame that shows the user's message, drawn as
- * the loop's first frame draws it, and starts turning once that frame is painted: starting the loop is work the
- * press that sent the message need not wait for.
+ * The spinner shown while an answer is awaited. It stays mounted, hidden, between sends: a send then only shows it,
+ * in the frame that shows the user's message, drawn as the loop's first frame draws it, and it starts turning once
+ * that frame is painted. Making the spinner and starting its loop are work the press need not wait for.
  */
-export function WaitingSpinner({ color, style, label, testID }: WaitingSpinnerProps) {
+export const WaitingSpinner = memo(function WaitingSpinner({ shown, color, style, label, testID }: WaitingSpinnerProps) {
   const [turning, setTurning] = useState(false);
   useEffect(() => {
-    let shown = true;
+    if (!shown) {
+      setTurning(false);
+      return undefined;
+    }
+    let current = true;
     afterNextFrame(() => {
-      if (shown) setTurning(true);
+      if (current) setTurning(true);
     });
     return () => {
-      shown = false;
+      current = false;
     };
-  }, []);
-  return (
-    <ActivityIndicator
-      animating={turning}
-      hidesWhenStopped={false}
-      color={color}
-      style={style}
-      accessibilityLabel={label}
-      testID={testID}
-    />
+  }, [shown]);
+  // Showing it draws the box alone: the spinner inside is drawn again only once it starts turning.
+  const spinner = useMemo(
+    () => <ActivityIndicator animating={turning} hidesWhenStopped={false} color={color} accessibilityLabel={label} />,
+    [turning, color, label],
   );
-}
+  // Hidden, it is neither drawn nor found, and a screen reader skips it.
+  return (
+    <View style={shown ? style : styles.hidden} testID={shown ? testID : undefined}>
+      {spinner}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ hidden: { display: 'none' } });

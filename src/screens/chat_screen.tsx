@@ -126,9 +126,13 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
             testID="message-list"
           />
           {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
-          {snapshot.isLoading && (
-            <WaitingSpinner color={ACCENT} style={styles.spinner} label={WAITING_ANNOUNCEMENT} testID="loading-spinner" />
-          )}
+          <WaitingSpinner
+            shown={snapshot.isLoading}
+            color={ACCENT}
+            style={styles.spinner}
+            label={WAITING_ANNOUNCEMENT}
+            testID="loading-spinner"
+          />
           <InputRow
             state={state}
             isListening={snapshot.isListening}
@@ -227,8 +231,18 @@ const ListCell = memo(
   },
   // The children are drawn from the row alone; the focus handler, made afresh each time, only names the row's key.
   (before, after) =>
-    before.item === after.item && before.cellKey === after.cellKey && before.style === after.style && before.onLayout === after.onLayout,
+    before.item === after.item &&
+    before.cellKey === after.cellKey &&
+    sameStyle(before.style, after.style) &&
+    before.onLayout === after.onLayout,
 );
+
+/** The list hands an inverted list's cells a new array of the same two styles at every repaint. */
+function sameStyle(before: unknown, after: unknown): boolean {
+  if (before === after) return true;
+  if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false;
+  return before.every((part, i) => part === after[i]);
+}
 
 const MessageRow = memo(function MessageRow({ message, speak }: { message: Message; speak: (text: string) => void }) {
   return <ChatBubble message={message} onSpeak={message.sender === MIVO_SENDER ? () => speak(message.text) : undefined} />;
