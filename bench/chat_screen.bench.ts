@@ -13,7 +13,7 @@ import { DrawerPage } from '../e2e/support/drawer_page';
 import { HistoryPage } from '../e2e/support/history_page';
 import { StoredChats } from '../e2e/support/stored_chats';
 import { bareChatPage } from './support/bare_chat_page';
-import { armPaintProbe, collectPaint, type PressEvent, tap, timePressTask } from './support/paint_probe';
+import { armPaintProbe, collectPaint, type PressEvent, tap, TAP_HOLD_MS, timePressTask, touchTap } from './support/paint_probe';
 import { BrowserStoreProbe } from './support/store_probe';
 import { median, startWebApp, type WebApp } from './support/web_app';
 
@@ -67,8 +67,15 @@ const onSendButton =
 
 const PRESS_WAYS: readonly PressWay[] = [
   { name: 'Enter', dispatched: 'keydown', clockStarts: 'keydown', press: (page) => page.keyboard.press('Enter') },
-  { name: 'click', dispatched: 'click', clockStarts: 'pointerup', press: onSendButton((page, x, y) => page.mouse.click(x, y)) },
-  { name: 'touch', dispatched: 'click', clockStarts: 'pointerup', press: onSendButton((page, x, y) => page.touchscreen.tap(x, y)) },
+  // Held as a person holds them: pressed and lifted at once, the press-in (its ripple, the focus leaving the field)
+  // would run in the same task as the send, long before any person's finger lifts.
+  {
+    name: 'click',
+    dispatched: 'click',
+    clockStarts: 'pointerup',
+    press: onSendButton((page, x, y) => page.mouse.click(x, y, { delay: TAP_HOLD_MS })),
+  },
+  { name: 'touch', dispatched: 'click', clockStarts: 'pointerup', press: onSendButton(touchTap) },
 ];
 
 interface SendTiming {

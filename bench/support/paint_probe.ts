@@ -12,7 +12,8 @@ export interface PaintTiming {
 /** The event whose time stamp starts the clock: a finger or mouse lifting, or a key going down. */
 export type PressEvent = 'pointerup' | 'keydown';
 
-const TAP_HOLD_MS = 80;
+/** How long a person's finger or mouse button stays down in a quick press. */
+export const TAP_HOLD_MS = 80;
 
 /**
  * Arms a probe in the page: the time the next press ends, then the first DOM change after which the JavaScript
@@ -67,6 +68,18 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(TAP_HOLD_MS);
   await page.mouse.up();
+}
+
+/** A finger's tap at a point of the page, held as `tap` holds it; Playwright's own tap lifts at once. */
+export async function touchTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 interface TraceEvent {
