@@ -16,6 +16,8 @@ import { median } from './support/web_app';
 
 const ROOT = resolve(__dirname, '..');
 const WORK = resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'), 'bench-web-bundle');
+// Inside the project whatever MIVO_TMP says: Expo finds `expo` and react-native-web from the app's own folder up.
+const BARE_APP = resolve(ROOT, '.tmp', 'bench-web-bundle-bare');
 const RUNS = 9;
 const SHOWN_PACKAGES = 15;
 const GZIP_GOAL = 500_000;
@@ -25,7 +27,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
 
 /** A one-screen Expo app beside the real one, resolved from the project's node_modules and exported alike. */
 async function exportBarePage(): Promise<string> {
-  const app = resolve(WORK, 'bare');
+  const app = BARE_APP;
   rmSync(app, { recursive: true, force: true });
   mkdirSync(app, { recursive: true });
   writeFileSync(resolve(app, 'package.json'), JSON.stringify({ name: 'bare', private: true, main: 'index.js' }));

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { type AppServices, createAppServices, loadFirestoreChatStore } from '@/app_services';
 import { Configuration } from '@/config/configuration';
@@ -24,18 +24,16 @@ async function start(): Promise<void> {
   const settings = readBuildSettings();
   await configuration.load(packedEnvFileOf(settings));
   const firebaseApp = await initializeFirebase(settings);
-  const made = createAppServices(firebaseApp, configuration, settings);
-  // The splash reads the current user without waiting for any notice, so the session an earlier
-  // run stored must have been read back before the first screen exists.
-  await made.account.ready();
-  services = made;
+  // The splash paints at once: its check after 4 s waits for the session an earlier run stored to be read back.
+  services = createAppServices(firebaseApp, configuration, settings);
   startListeners.forEach((listener) => listener());
-  // Code the splash does not need is fetched once it has painted, well before its 4 s are up; a failed fetch is
-  // tried again when that code is first used.
-  afterNextFrame(() => {
-    preloadScreens().catch(() => {});
-    loadFirestoreChatStore().catch(() => {});
-  });
+}
+
+// Code the splash does not need is fetched once the splash has painted, well before its 4 s are up; a failed
+// fetch is tried again when that code is first used.
+function preloadTheRest(): void {
+  preloadScreens().catch(() => {});
+  loadFirestoreChatStore().catch(() => {});
 }
 
 // Left without a catch on purpose: a failed start must reach the log of uncaught errors,
@@ -50,6 +48,10 @@ function subscribeToStart(listener: () => void): () => void {
 // Registered at once because Android asks for the root component as soon as the bundle has run.
 function Root() {
   const ready = useSyncExternalStore(subscribeToStart, () => services);
+  // After the commit that draws the splash: a frame asked for before it would pass with nothing drawn.
+  useEffect(() => {
+    if (ready) afterNextFrame(preloadTheRest);
+  }, [ready]);
   return ready ? <MivoApp services={ready} /> : null;
 }
 

@@ -9,7 +9,7 @@ export class FakeAccount implements Account {
 
   currentUser = () => this.user;
   idToken = async () => (this.user ? `token-of-${this.user.uid}` : null);
-  ready = async () => undefined;
+  ready: () => Promise<void> = async () => {};
 
   signOut = async () => {
     this.signOuts += 1;

@@ -33,6 +33,11 @@ const advance = (ms: number) =>
 
 const title = () => screen.getByTestId('splash-title').props.children;
 
+/** An account service that has read its session back already. */
+const READ_BACK = async () => undefined;
+/** Lets the promises settle that the splash's start began. */
+const settle = () => act(async () => {});
+
 describe('SplashScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -82,10 +87,11 @@ describe('SplashScreen', () => {
   it.each([
     ['nobody is signed in', null, ['Login']],
     ['a user is signed in', { uid: 'u1' }, ['Chat', {}]],
-  ])('after 4 s, when %s, replaces itself once', (_case, user, replacement) => {
+  ])('after 4 s, when %s, replaces itself once', async (_case, user, replacement) => {
     const account = new FakeAccount();
     account.user = user;
     const { navigation, view } = renderSplash(account);
+    await settle();
     advance(3_999);
     expect(navigation.replace).not.toHaveBeenCalled();
     advance(1);
@@ -95,9 +101,10 @@ describe('SplashScreen', () => {
     view.unmount();
   });
 
-  it('reads the current user at 4 s, not when it starts', () => {
+  it('reads the current user at 4 s, not when it starts', async () => {
     const account = new FakeAccount();
     const { navigation, view } = renderSplash(account);
+    await settle();
     advance(3_000);
     account.user = { uid: 'signed-in-meanwhile' };
     advance(1_000);
@@ -105,12 +112,44 @@ describe('SplashScreen', () => {
     view.unmount();
   });
 
-  it('changes no route once destroyed before the 4 s are up', () => {
+  it('changes no route once destroyed before the 4 s are up', async () => {
     const { navigation, view } = renderSplash();
+    await settle();
     advance(3_500);
     view.unmount();
     advance(5_000);
+    await settle();
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  describe('when the session is still being read back at 4 s', () => {
+    function slowAccount() {
+      const account = new FakeAccount();
+      let readBack = () => {};
+      account.ready = () => new Promise<void>((resolve) => (readBack = resolve));
+      return { account, readBack: () => act(async () => readBack()) };
+    }
+
+    it('waits for it, then routes by the session it read', async () => {
+      const { account, readBack } = slowAccount();
+      const { navigation, view } = renderSplash(account);
+      advance(6_000);
+      await settle();
+      expect(navigation.replace).not.toHaveBeenCalled();
+      account.user = { uid: 'from-an-earlier-run' };
+      await readBack();
+      expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+      view.unmount();
+    });
+
+    it('changes no route once destroyed meanwhile', async () => {
+      const { account, readBack } = slowAccount();
+      const { navigation, view } = renderSplash(account);
+      advance(4_000);
+      view.unmount();
+      await readBack();
+      expect(navigation.replace).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -119,7 +158,12 @@ describe('_SplashScreenState', () => {
   afterEach(() => jest.useRealTimers());
 
   function started() {
-    const state = new _SplashScreenState({ currentUser: () => null, replaceWith: jest.fn(), useNativeDriver: false });
+    const state = new _SplashScreenState({
+      currentUser: () => null,
+      accountReady: READ_BACK,
+      replaceWith: jest.fn(),
+      useNativeDriver: false,
+    });
     state.start();
     return state;
   }
@@ -159,7 +203,7 @@ describe('_SplashScreenState', () => {
 
   it('stops typing once destroyed: a later tick does not touch it', () => {
     const replaceWith = jest.fn();
-    const state = new _SplashScreenState({ currentUser: () => null, replaceWith, useNativeDriver: false });
+    const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, useNativeDriver: false });
     state.start();
     jest.advanceTimersByTime(5 * 90);
     state.dispose();
@@ -168,13 +212,14 @@ describe('_SplashScreenState', () => {
     expect(replaceWith).not.toHaveBeenCalled();
   });
 
-  it("starts again from the beginning after a dispose, as React's development double effects ask", () => {
+  it("starts again from the beginning after a dispose, as React's development double effects ask", async () => {
     const replaceWith = jest.fn();
-    const state = new _SplashScreenState({ currentUser: () => null, replaceWith, useNativeDriver: false });
+    const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, useNativeDriver: false });
     state.start();
     jest.advanceTimersByTime(1_000);
     state.dispose();
     state.start();
+    await Promise.resolve();
     expect(state._typedText).toBe('');
     expect(valueOf(state._logoAnimation)).toBe(0);
     jest.advanceTimersByTime(3_999);

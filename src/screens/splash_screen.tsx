@@ -19,6 +19,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     () =>
       new _SplashScreenState({
         currentUser: account.currentUser,
+        accountReady: account.ready,
         replaceWith: (route) => (route === 'Chat' ? navigation.replace('Chat', {}) : navigation.replace('Login')),
         useNativeDriver: Platform.OS !== 'web',
       }),

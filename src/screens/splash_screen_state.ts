@@ -16,6 +16,8 @@ const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
 
 export interface SplashCollaborators {
   readonly currentUser: () => AccountUser | null;
+  /** Settles once the account service has read back the session an earlier run left, so `currentUser` tells. */
+  readonly accountReady: () => Promise<void>;
   /** Replaces the splash route with the sign-in screen, or with a new chat. */
   readonly replaceWith: (route: 'Login' | 'Chat') => void;
   /** Whether the animations may run on the UI thread (not on the web). */
@@ -42,6 +44,9 @@ export class _SplashScreenState {
   private _barController: Animated.CompositeAnimation | null = null;
   private typingTimer: ReturnType<typeof setInterval> | null = null;
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The running check's own token: a check that finds another, or none, has been stopped. */
+  private check: object | null = null;
+  private sessionRead = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly collaborators: SplashCollaborators) {}
@@ -89,6 +94,7 @@ export class _SplashScreenState {
     this.cancelTyping();
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     this.checkTimer = null;
+    this.check = null;
   }
 
   private typeNext(): void {
@@ -106,11 +112,30 @@ export class _SplashScreenState {
     this.typingTimer = null;
   }
 
-  // A destroyed splash has cleared this timer, so it changes no route.
+  /**
+   * The splash is drawn while the account service still reads back an earlier run's session, which takes far less
+   * than the 4 s; should it take longer, the route waits for it rather than send a signed-in user to sign in. A
+   * failure to read it goes from here to the log of uncaught errors, and the splash stays. A destroyed splash has
+   * stopped its check, so it changes no route.
+   */
   private _checkLoginStatus(): void {
+    const check = {};
+    this.check = check;
+    const { accountReady, currentUser, replaceWith } = this.collaborators;
+    // Reported by the check below, which asks again; this one only lets a read-back session route without a wait.
+    accountReady().then(
+      () => {
+        this.sessionRead = true;
+      },
+      () => {},
+    );
+    const replace = () => {
+      if (this.check === check) replaceWith(currentUser() ? 'Chat' : 'Login');
+    };
     this.checkTimer = setTimeout(() => {
       this.checkTimer = null;
-      this.collaborators.replaceWith(this.collaborators.currentUser() ? 'Chat' : 'Login');
+      if (this.sessionRead) replace();
+      else void accountReady().then(replace);
     }, LOGIN_CHECK_DELAY_MS);
   }
 }
