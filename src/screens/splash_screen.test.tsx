@@ -91,12 +91,14 @@ describe('SplashScreen', () => {
     const account = new FakeAccount();
     account.user = user;
     const { navigation, view } = renderSplash(account);
-    await settle();
     advance(3_999);
+    await settle();
     expect(navigation.replace).not.toHaveBeenCalled();
     advance(1);
+    await settle();
     expect(navigation.replace.mock.calls).toEqual([replacement]);
     advance(10_000);
+    await settle();
     expect(navigation.replace).toHaveBeenCalledTimes(1);
     view.unmount();
   });
@@ -104,17 +106,16 @@ describe('SplashScreen', () => {
   it('reads the current user at 4 s, not when it starts', async () => {
     const account = new FakeAccount();
     const { navigation, view } = renderSplash(account);
-    await settle();
     advance(3_000);
     account.user = { uid: 'signed-in-meanwhile' };
     advance(1_000);
+    await settle();
     expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
     view.unmount();
   });
 
   it('changes no route once destroyed before the 4 s are up', async () => {
     const { navigation, view } = renderSplash();
-    await settle();
     advance(3_500);
     view.unmount();
     advance(5_000);
@@ -219,12 +220,13 @@ describe('_SplashScreenState', () => {
     jest.advanceTimersByTime(1_000);
     state.dispose();
     state.start();
-    await Promise.resolve();
     expect(state._typedText).toBe('');
     expect(valueOf(state._logoAnimation)).toBe(0);
     jest.advanceTimersByTime(3_999);
+    await Promise.resolve();
     expect(replaceWith).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    await Promise.resolve();
     expect(replaceWith.mock.calls).toEqual([['Login']]);
     state.dispose();
   });

@@ -46,7 +46,6 @@ export class _SplashScreenState {
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
   /** The running check's own token: a check that finds another, or none, has been stopped. */
   private check: object | null = null;
-  private sessionRead = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly collaborators: SplashCollaborators) {}
@@ -122,20 +121,11 @@ export class _SplashScreenState {
     const check = {};
     this.check = check;
     const { accountReady, currentUser, replaceWith } = this.collaborators;
-    // Reported by the check below, which asks again; this one only lets a read-back session route without a wait.
-    accountReady().then(
-      () => {
-        this.sessionRead = true;
-      },
-      () => {},
-    );
-    const replace = () => {
-      if (this.check === check) replaceWith(currentUser() ? 'Chat' : 'Login');
-    };
     this.checkTimer = setTimeout(() => {
       this.checkTimer = null;
-      if (this.sessionRead) replace();
-      else void accountReady().then(replace);
+      void accountReady().then(() => {
+        if (this.check === check) replaceWith(currentUser() ? 'Chat' : 'Login');
+      });
     }, LOGIN_CHECK_DELAY_MS);
   }
 }
