@@ -131,6 +131,10 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
   it("draws each speaker's avatar, loaded, round and 40 across, at the top of the bubble's outer side", async () => {
     await chat.ask('Is chocolate bad for dogs?');
     await chat.waitForBubbles(3);
+    // A picture put in the page loads a moment later, from the memory cache; a broken one is complete too, and fails below.
+    await session.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="chat-screen"] img')).every((picture) => (picture as HTMLImageElement).complete),
+    );
     const avatars = await chat.screen.locator('[data-testid="chat-bubble-user"], [data-testid="chat-bubble-mivo"]').evaluateAll((rows) =>
       rows.map((row) => {
         const picture = row.querySelector('img')!;
