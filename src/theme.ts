@@ -1,5 +1,7 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme. Named so, it is one the web build's import rewriting maps to
+// its own module, which keeps Paper's index, and every component it names, out of the start bundle.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // Every colour the app shows is named here, and the component library is themed from the same names,
 // so that its dialogs, snackbars, menus and drawer entries match the screens instead of its own palette.
