@@ -8,10 +8,9 @@ import { completionRoute } from '@/conversation/completion_route';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
 import { readFileBase64 } from '@/platform/file_base64';
-import { firebaseAccount } from '@/platform/firebase_account';
-import { googleSignIn } from '@/platform/google_sign_in';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
+import { lazyAuthServices } from '@/platform/lazy_auth_services';
 import { lazyChatStore } from '@/platform/lazy_chat_store';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
@@ -35,12 +34,18 @@ export interface AppServices extends ConversationServices {
  */
 export const loadFirestoreChatStore = () => import('@/platform/firestore_chat_store');
 
+/**
+ * The Auth client's code, which the web build also loads apart from the start bundle: the splash needs the
+ * account only after its 4 s.
+ */
+const loadAuthServices = () => import('@/platform/firebase_auth_services');
+
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
-  const account = firebaseAccount(app);
+  const { account, googleSignIn } = lazyAuthServices(async () => (await loadAuthServices()).startAuthServices(app, settings));
   return {
     settings,
     account,
-    googleSignIn: googleSignIn(settings, app),
+    googleSignIn,
     store: lazyChatStore(async () => (await loadFirestoreChatStore()).createAppChatStore(app, settings)),
     requestCompletion: createCompletionExchange({
       route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),

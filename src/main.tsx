@@ -30,8 +30,10 @@ async function start(): Promise<void> {
 }
 
 // Code the splash does not need is fetched once the splash has painted, well before its 4 s are up; a failed
-// fetch is tried again when that code is first used.
-function preloadTheRest(): void {
+// fetch is tried again when that code is first used. The account comes first: the splash's check waits for the
+// session an earlier run stored.
+function preloadTheRest({ account }: AppServices): void {
+  account.ready().catch(() => {});
   preloadScreens().catch(() => {});
   loadFirestoreChatStore().catch(() => {});
 }
@@ -50,7 +52,7 @@ function Root() {
   const ready = useSyncExternalStore(subscribeToStart, () => services);
   // After the commit that draws the splash: a frame asked for before it would pass with nothing drawn.
   useEffect(() => {
-    if (ready) afterNextFrame(preloadTheRest);
+    if (ready) afterNextFrame(() => preloadTheRest(ready));
   }, [ready]);
   return ready ? <MivoApp services={ready} /> : null;
 }

@@ -9,7 +9,7 @@ export interface GoogleTokens {
   readonly accessToken: string | null;
 }
 
-/** The account service on the app's Auth, which `initializeFirebase` has started with its persistence. */
+/** The account service on the app's Auth, which `startAuthServices` has started with its persistence. */
 export function firebaseAccount(app: FirebaseApp): Account {
   const auth = getAuth(app);
   return {

@@ -1,20 +1,14 @@
 import type { ChatListObserver, ChatStore, Unsubscribe } from '@/ports';
 
+import { loadOnce } from './load_once';
+
 /**
  * A chat store that is made on first use, so that the database client's code need not run before the first screen
  * paints. Calls made while it loads wait for it, in the order they were made; a load that fails fails those calls
  * and the next call tries again.
  */
 export function lazyChatStore(load: () => Promise<ChatStore>): ChatStore {
-  let loading: Promise<ChatStore> | null = null;
-
-  function store(): Promise<ChatStore> {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  }
+  const store = loadOnce(load);
 
   function watchChats(userId: string, observer: ChatListObserver): Unsubscribe {
     let stopped = false;
