@@ -9,6 +9,7 @@ import { AppServicesContext } from '@/app_services_context';
 import { renderAppBar } from '@/components/app_bar';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
+import { initialWindowMetrics } from '@/platform/initial_window_metrics';
 import { lazyScreen } from '@/screens/lazy_screen';
 import { LoginScreen } from '@/screens/loginscreen';
 import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
@@ -34,7 +35,7 @@ export function preloadScreens(): Promise<void> {
 export function MivoApp({ services }: { services: AppServices }) {
   return (
     <AppServicesContext.Provider value={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <SnackbarHost>
             <NavigationContainer
