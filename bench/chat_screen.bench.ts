@@ -13,7 +13,7 @@ import { DrawerPage } from '../e2e/support/drawer_page';
 import { HistoryPage } from '../e2e/support/history_page';
 import { StoredChats } from '../e2e/support/stored_chats';
 import { bareChatPage } from './support/bare_chat_page';
-import { armPaintProbe, collectPaint, type PressEvent, tap, TAP_HOLD_MS, timePressTask, touchTap } from './support/paint_probe';
+import { armPaintProbe, collectPaint, type PressEvent, tap, timePressTask, touchTap } from './support/paint_probe';
 import { BrowserStoreProbe } from './support/store_probe';
 import { median, startWebApp, type WebApp } from './support/web_app';
 
@@ -56,26 +56,12 @@ interface PressWay {
   press(page: Page, send: Locator): Promise<void>;
 }
 
-/** A press in the middle of the send button. */
-const onSendButton =
-  (pressAt: (page: Page, x: number, y: number) => Promise<void>) =>
-  async (page: Page, send: Locator): Promise<void> => {
-    const box = await send.boundingBox();
-    if (!box) throw new Error('The send button is not on screen');
-    await pressAt(page, box.x + box.width / 2, box.y + box.height / 2);
-  };
-
 const PRESS_WAYS: readonly PressWay[] = [
   { name: 'Enter', dispatched: 'keydown', clockStarts: 'keydown', press: (page) => page.keyboard.press('Enter') },
   // Held as a person holds them: pressed and lifted at once, the press-in (its ripple, the focus leaving the field)
   // would run in the same task as the send, long before any person's finger lifts.
-  {
-    name: 'click',
-    dispatched: 'click',
-    clockStarts: 'pointerup',
-    press: onSendButton((page, x, y) => page.mouse.click(x, y, { delay: TAP_HOLD_MS })),
-  },
-  { name: 'touch', dispatched: 'click', clockStarts: 'pointerup', press: onSendButton(touchTap) },
+  { name: 'click', dispatched: 'click', clockStarts: 'pointerup', press: tap },
+  { name: 'touch', dispatched: 'click', clockStarts: 'pointerup', press: touchTap },
 ];
 
 interface SendTiming {

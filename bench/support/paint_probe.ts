@@ -13,7 +13,7 @@ export interface PaintTiming {
 export type PressEvent = 'pointerup' | 'keydown';
 
 /** How long a person's finger or mouse button stays down in a quick press. */
-export const TAP_HOLD_MS = 80;
+const TAP_HOLD_MS = 80;
 
 /**
  * Arms a probe in the page: the time the next press ends, then the first DOM change after which the JavaScript
@@ -62,16 +62,16 @@ export function collectPaint(page: Page): Promise<PaintTiming> {
  * time the press-in feedback, which a person sees long before lifting the finger.
  */
 export async function tap(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The control to tap is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const { x, y } = await centreOf(target);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(TAP_HOLD_MS);
   await page.mouse.up();
 }
 
-/** A finger's tap at a point of the page, held as `tap` holds it; Playwright's own tap lifts at once. */
-export async function touchTap(page: Page, x: number, y: number): Promise<void> {
+/** A finger's tap on `target`, held as `tap` holds it; Playwright's own tap lifts at once. */
+export async function touchTap(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await centreOf(target);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -80,6 +80,12 @@ export async function touchTap(page: Page, x: number, y: number): Promise<void> 
   } finally {
     await cdp.detach();
   }
+}
+
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The control to press is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 interface TraceEvent {
