@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { Locator } from 'playwright-core';
+
 import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
@@ -355,6 +357,17 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
     await chat.listenButtons().first().click();
     await session.page.waitForFunction(() => window.__mivoDevices.spoken.length === 1);
     expect(await devices.spoken()).toEqual([{ text: GREETING.text, lang: 'en-US', pitch: 1 }]);
+  });
+
+  it.each<[string, (send: Locator) => Promise<void>]>([
+    ['a click', (send) => send.click()],
+    ['a tap', (send) => send.tap()],
+  ])('leaves the focus in the field when %s on the send button sends', async (_, press) => {
+    await chat.field.click();
+    await chat.type('Is chocolate bad for dogs?');
+    await press(chat.screen.getByTestId('send-button'));
+    await chat.waitForBubbles(2);
+    expect(await chat.fieldHasFocus()).toBe(true);
   });
 
   it('takes the focus from the field on a tap outside the controls', async () => {

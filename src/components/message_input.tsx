@@ -6,6 +6,7 @@ import { trimText } from '@/text/trim';
 import { ACCENT, OUTLINE_GREY, SURFACE, TEXT } from '@/theme';
 
 import { IconAction } from './icon_action';
+import { LeavesFocusAlone } from './leaves_focus_alone';
 
 /**
  * The field's text has one owner at a time. The user owns it between changes: typing, the cursor and the
@@ -116,7 +117,9 @@ export function MessageInput({ onSend, focusNode, initialText, revision, replaci
         style={[styles.field, focused && styles.focusedField]}
         testID="message-input"
       />
-      <IconAction icon="send" label="Send" color={ACCENT} onPress={submit} testID="send-button" />
+      <LeavesFocusAlone>
+        <IconAction icon="send" label="Send" color={ACCENT} onPress={submit} testID="send-button" />
+      </LeavesFocusAlone>
     </View>
   );
 }
