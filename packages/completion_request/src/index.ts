@@ -10,6 +10,11 @@ export const SYSTEM_PROMPT = 'You are Mivo, an expert animal health assistant.';
 export const TEMPERATURE = 0.7;
 /** The longest answer asked for, in tokens. */
 export const MAX_TOKENS = 1024;
+/**
+ * The completion service refuses (413) a request that carries a Base64 image and is larger than its documented
+ * "4 MB": read as decimal megabytes, the stricter of the two readings, so that nothing sized against it is refused.
+ */
+export const SERVICE_REQUEST_LIMIT_BYTES = 4_000_000;
 /** Every photo goes as JPEG by name, whatever its file holds: the service reads the bytes, not the label. */
 export const PHOTO_URL_PREFIX = 'data:image/jpeg;base64,';
 
