@@ -1,6 +1,8 @@
 // The floor under a send on this machine: the same change drawn by a page without any framework. It shows
-// `earlier` bubbles, a field and a send button; Enter in the field or a click (or tap) on the button appends
-// the user's bubble and shows a spinner, as the chat screen's press does.
+// `earlier` bubbles, a field and a send button, and answers the presses the chat screen answers, in the events it
+// answers them in: Enter's keydown in the field (which also ends editing), and the click on the button (whose
+// mouse-down leaves the focus in the field). A send appends the user's bubble and shows the spinner drawn still,
+// in the same frame, and starts it turning once that frame is out, as the chat screen does.
 export function bareChatPage(earlier: number): string {
   const bubbles = Array.from(
     { length: earlier },
@@ -21,24 +23,26 @@ export function bareChatPage(earlier: number): string {
   .user p { background: #ffa726; color: #fff; }
   .mivo p { background: #fff; }
   #spinner { width: 32px; height: 32px; margin: 8px auto; border: 4px solid #ffa726; border-top-color: transparent; border-radius: 50%;
-    animation: turn 0.8s linear infinite; display: none; }
-  #spinner.on { display: block; }
+    display: none; }
+  #spinner.shown { display: block; }
+  #spinner.turning { animation: turn 0.8s linear infinite; }
   @keyframes turn { to { transform: rotate(360deg); } }
-  form { display: flex; gap: 4px; padding: 0 8px 12px; }
+  .input { display: flex; gap: 4px; padding: 0 8px 12px; }
   input { flex: 1; min-height: 48px; font-size: 16px; padding: 0 12px; border: 1px solid #79747e; border-radius: 4px; }
   button { width: 48px; border: 0; background: none; color: #ffa726; font-size: 20px; }
 </style></head><body>
   <header>Mivo</header>
   <div id="list">${bubbles}<div class="row mivo" data-testid="chat-bubble-mivo"><p data-testid="chat-bubble-text">How can I help you today?</p></div></div>
   <div id="spinner"></div>
-  <form><input data-testid="message-input" enterkeyhint="send"><button type="submit" data-testid="send-button">&#10148;</button></form>
+  <div class="input"><input data-testid="message-input" enterkeyhint="send"><button type="button" data-testid="send-button">&#10148;</button></div>
 <script>
-  // In a block: the page is written again for each count, into the same window.
+  // In a block: the page is written again for each send, into the same window.
   {
   const list = document.getElementById('list');
+  const spinner = document.getElementById('spinner');
   const field = document.querySelector('input');
-  document.querySelector('form').addEventListener('submit', (event) => {
-    event.preventDefault();
+  const button = document.querySelector('button');
+  const send = () => {
     const text = field.value.trim();
     if (text === '') return;
     const row = document.createElement('div');
@@ -49,9 +53,18 @@ export function bareChatPage(earlier: number): string {
     words.textContent = text;
     row.append(words);
     list.prepend(row);
-    document.getElementById('spinner').className = 'on';
+    spinner.className = 'shown';
     field.value = '';
+    requestAnimationFrame(() => setTimeout(() => spinner.classList.add('turning'), 0));
+  };
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    field.blur();
+    send();
   });
+  button.addEventListener('mousedown', (event) => event.preventDefault());
+  button.addEventListener('click', send);
   }
 </script></body></html>`;
 }

@@ -1,23 +1,35 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { TASK_NAMES, timeOf, type TraceEvent, type WorkByCategory, workByCategory } from './main_thread_work';
+
 export interface PaintTiming {
   /** From the press to the DOM change that `appeared` waits for. */
   readonly toDom: number;
   /** From the press to just after the frame that draws it. */
   readonly toPaint: number;
-  /** Frames begun after the press up to and including the one that draws it: 1 when the very next frame does. */
+  /**
+   * Display refreshes begun after the press up to and including the one that draws it: 1 when the very next
+   * frame does. Counted on the display's clock, so that a frame the page's main thread was too busy to begin counts.
+   */
   readonly frames: number;
 }
 
 /** The event whose time stamp starts the clock: a finger or mouse lifting, or a key going down. */
 export type PressEvent = 'pointerup' | 'keydown';
 
+/** Marks the probe leaves on the page's timeline, which a trace of the press holds: the press and the drawn frame. */
+export const PRESS_MARK = 'paint-probe-press';
+export const DRAWN_MARK = 'paint-probe-drawn';
+
 /** How long a person's finger or mouse button stays down in a quick press. */
 const TAP_HOLD_MS = 80;
+/** Frames sampled after the drawn one for the display's refresh interval; a busy page misses some of them. */
+const INTERVAL_SAMPLES = 10;
 
 /**
  * Arms a probe in the page: the time the next press ends, then the first DOM change after which the JavaScript
- * expression `appeared` holds, then the frame after it. `collectPaint` waits for the result.
+ * expression `appeared` holds, then the frame after it. `collectPaint` waits for the result. Until that frame the
+ * probe asks the page for no frame of its own: a page that animates gets a finger's lift a frame late.
  */
 export async function armPaintProbe(page: Page, appeared: string, pressEvent: PressEvent = 'pointerup'): Promise<void> {
   // Page code as text: the compiler of a benchmark run by tsx wraps named functions in a helper the page lacks.
@@ -25,26 +37,35 @@ export async function armPaintProbe(page: Page, appeared: string, pressEvent: Pr
     const seen = () => (${appeared});
     window.paintProbe = new Promise((resolve) => {
       let pressedAt = 0;
-      let frames = 0;
-      const countFrames = () => {
-        frames += 1;
-        requestAnimationFrame(countFrames);
-      };
       // The press ends when the pointer lifts, before the click that may follow it.
       document.addEventListener('${pressEvent}', (event) => {
         pressedAt = event.timeStamp;
-        requestAnimationFrame(countFrames);
+        performance.mark('${PRESS_MARK}');
       }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (pressedAt === 0 || !seen()) return;
         observer.disconnect();
         const domAt = performance.now();
         // A frame callback runs just before its frame is drawn; a message posted from it arrives after.
-        requestAnimationFrame(() => {
-          // The frame counter, asked for first, has already counted this frame.
-          const frame = frames;
+        requestAnimationFrame((drawnFrame) => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ toDom: domAt - pressedAt, toPaint: performance.now() - pressedAt, frames: frame });
+          channel.port1.onmessage = () => {
+            const paintedAt = performance.now();
+            performance.mark('${DRAWN_MARK}');
+            // Frame times fall on the display's refreshes; the shortest gap between later ones is its interval.
+            const times = [drawnFrame];
+            const sample = (time) => {
+              times.push(time);
+              if (times.length <= ${INTERVAL_SAMPLES}) return requestAnimationFrame(sample);
+              // A frame begun again after an aborted one repeats its time; a gap under 2 ms is no refresh.
+              const interval = Math.min(...times.slice(1).map((t, i) => t - times[i]).filter((gap) => gap > 2));
+              // The refresh the drawn frame is shown on is the first after its work ended; count back to the press.
+              const shownOn = Math.ceil((paintedAt - drawnFrame) / interval);
+              const pressedIn = Math.floor((pressedAt - drawnFrame) / interval);
+              resolve({ toDom: domAt - pressedAt, toPaint: paintedAt - pressedAt, frames: Math.max(1, shownOn - 1 - pressedIn) });
+            };
+            requestAnimationFrame(sample);
+          };
           channel.port2.postMessage(null);
         });
       });
@@ -88,25 +109,22 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { data?: { type?: string } };
+export interface PressWork {
+  /** Milliseconds the browser's task that dispatched the press's event ran. */
+  readonly task: number;
+  /** The main thread's work from the press to the drawn frame, as the probe marked them (ms by category). */
+  readonly work: WorkByCategory;
 }
-
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /**
  * Runs `press` under Chromium's tracer and returns how long the browser's task that dispatched the DOM event
  * `dispatched` ran (in ms), microtasks and the work React does before yielding included: the time during which
- * the page can paint nothing.
+ * the page can paint nothing. `press` must also wait for the armed probe's result, whose marks bound `work`.
  */
-export async function timePressTask(browser: Browser, page: Page, dispatched: string, press: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] });
+export async function timePressTask(browser: Browser, page: Page, dispatched: string, press: () => Promise<void>): Promise<PressWork> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+  });
   const failure = await press().then(
     () => null,
     (error: unknown) => ({ error }),
@@ -126,5 +144,6 @@ export async function timePressTask(browser: Browser, page: Page, dispatched: st
       event.ts + (event.dur ?? 0) >= dispatch.ts + (dispatch.dur ?? 0),
   );
   if (tasks.length === 0) throw new Error(`The trace holds no task around the "${dispatched}" event`);
-  return Math.max(...tasks.map((task) => task.dur ?? 0)) / 1000;
+  const work = workByCategory(events, dispatch, timeOf(events, PRESS_MARK), timeOf(events, DRAWN_MARK));
+  return { task: Math.max(...tasks.map((task) => task.dur ?? 0)) / 1000, work };
 }
