@@ -136,8 +136,12 @@ export function longestTasks(
   count: number,
 ): LongTask[] {
   const spans = threadSpans(events, thread, from, to);
-  return spans
-    .filter((span) => TASK_NAMES.has(span.name) && span.ts >= from)
+  const tasks = spans.filter((span) => TASK_NAMES.has(span.name));
+  // Chromium nests a task of one name in a task of the other: the outermost, first in time order, is the task.
+  const nested = (task: TraceEvent, index: number) =>
+    tasks.slice(0, index).some((outer) => task.ts + (task.dur ?? 0) <= outer.ts + (outer.dur ?? 0));
+  return tasks
+    .filter((task, index) => task.ts >= from && !nested(task, index))
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
     .slice(0, count)
     .map((task) => {

@@ -42,30 +42,34 @@ export async function armPaintProbe(page: Page, appeared: string, pressEvent: Pr
         pressedAt = event.timeStamp;
         performance.mark('${PRESS_MARK}');
       }, { capture: true, once: true });
+      let domAt = 0;
+      let drawnFrame = 0;
+      // Made now: under a slowed CPU, making a channel inside the frame callback delays that very frame.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const paintedAt = performance.now();
+        performance.mark('${DRAWN_MARK}');
+        // Frame times fall on the display's refreshes; the shortest gap between later ones is its interval.
+        const times = [drawnFrame];
+        const sample = (time) => {
+          times.push(time);
+          if (times.length <= ${INTERVAL_SAMPLES}) return requestAnimationFrame(sample);
+          // A frame begun again after an aborted one repeats its time; a gap under 2 ms is no refresh.
+          const interval = Math.min(...times.slice(1).map((t, i) => t - times[i]).filter((gap) => gap > 2));
+          // The refresh the drawn frame is shown on is the first after its work ended; count back to the press.
+          const shownOn = Math.ceil((paintedAt - drawnFrame) / interval);
+          const pressedIn = Math.floor((pressedAt - drawnFrame) / interval);
+          resolve({ toDom: domAt - pressedAt, toPaint: paintedAt - pressedAt, frames: Math.max(1, shownOn - 1 - pressedIn) });
+        };
+        requestAnimationFrame(sample);
+      };
       const observer = new MutationObserver(() => {
         if (pressedAt === 0 || !seen()) return;
         observer.disconnect();
-        const domAt = performance.now();
+        domAt = performance.now();
         // A frame callback runs just before its frame is drawn; a message posted from it arrives after.
-        requestAnimationFrame((drawnFrame) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const paintedAt = performance.now();
-            performance.mark('${DRAWN_MARK}');
-            // Frame times fall on the display's refreshes; the shortest gap between later ones is its interval.
-            const times = [drawnFrame];
-            const sample = (time) => {
-              times.push(time);
-              if (times.length <= ${INTERVAL_SAMPLES}) return requestAnimationFrame(sample);
-              // A frame begun again after an aborted one repeats its time; a gap under 2 ms is no refresh.
-              const interval = Math.min(...times.slice(1).map((t, i) => t - times[i]).filter((gap) => gap > 2));
-              // The refresh the drawn frame is shown on is the first after its work ended; count back to the press.
-              const shownOn = Math.ceil((paintedAt - drawnFrame) / interval);
-              const pressedIn = Math.floor((pressedAt - drawnFrame) / interval);
-              resolve({ toDom: domAt - pressedAt, toPaint: paintedAt - pressedAt, frames: Math.max(1, shownOn - 1 - pressedIn) });
-            };
-            requestAnimationFrame(sample);
-          };
+        requestAnimationFrame((time) => {
+          drawnFrame = time;
           channel.port2.postMessage(null);
         });
       });
