@@ -12,6 +12,7 @@ import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { lazyAuthServices } from '@/platform/lazy_auth_services';
 import { lazyChatStore } from '@/platform/lazy_chat_store';
+import { loadOnce } from '@/platform/load_once';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
@@ -40,6 +41,9 @@ export const loadFirestoreChatStore = () => import('@/platform/firestore_chat_st
  */
 const loadAuthServices = () => import('@/platform/firebase_auth_services');
 
+/** The image library's code, loaded the first time a photo is too large to go as it is. */
+const loadPhotoScaling = loadOnce(async () => (await import('@/platform/photo_scaling')).photoScaling);
+
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const { account, googleSignIn } = lazyAuthServices(async () => (await loadAuthServices()).startAuthServices(app, settings));
   return {
@@ -56,6 +60,8 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     createSpeechSynthesizer,
     imagePicker,
     readFileBase64,
+    openScalablePhoto: async (path) => (await loadPhotoScaling()).openScalablePhoto(path),
+    photoRequestCeilingBytes: settings.photoRequestCeilingBytes,
     randomBytes,
     afterNextFrame,
     log: debugLog,

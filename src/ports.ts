@@ -100,6 +100,20 @@ export interface ImagePicker {
  */
 export type ReadFileBase64 = (path: string) => Promise<string>;
 
+/** A photo decoded and turned upright by its own orientation tag, ready to be drawn smaller. */
+export interface ScalablePhoto {
+  /** Its upright size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The photo with its longest side `longestSide` pixels, as a fresh JPEG (no metadata of the file) in standard Base64. */
+  jpegBase64(longestSide: number): Promise<string>;
+  /** Lets go of the decoded pixels. */
+  release(): void;
+}
+
+/** Opens the photo at `path`; rejects with an Error saying why when it is not an image the platform can decode. */
+export type OpenScalablePhoto = (path: string) => Promise<ScalablePhoto>;
+
 export type Log = (line: string) => void;
 
 export type RandomBytes = (count: number) => Uint8Array;

@@ -6,6 +6,7 @@ import type {
   ImagePicker,
   ListenOptions,
   Log,
+  OpenScalablePhoto,
   RandomBytes,
   ReadFileBase64,
   RequestCompletion,
@@ -18,6 +19,7 @@ import { trimText } from '@/text/trim';
 import { newChatId } from './chat_id';
 import { generateChatTitle } from './chat_title';
 import { FocusHandle } from './focus_handle';
+import { sendablePhoto } from './sendable_photo';
 
 export const GREETING: Message = createMessage(MIVO_SENDER, 'How can I help you today? 🐱');
 export const APOLOGY_PREFIX = 'Sorry, something went wrong: ';
@@ -47,6 +49,10 @@ export interface ConversationServices {
   readonly imagePicker: ImagePicker;
   /** The photo's whole file as standard Base64. */
   readonly readFileBase64: ReadFileBase64;
+  /** Draws a photo smaller when its own bytes would make the request too large. */
+  readonly openScalablePhoto: OpenScalablePhoto;
+  /** The largest request, in bytes, that may carry a photo. */
+  readonly photoRequestCeilingBytes: number;
   readonly randomBytes: RandomBytes;
   /** Runs the callback once the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
@@ -217,7 +223,7 @@ export class _ChatScreenState {
         await chat.recorded;
         await this._saveMessageToFirestore(USER_SENDER, text, chat.chatId);
         questionStored = true;
-        const answer = await this.services.requestCompletion(text, await this.photoBase64(generation));
+        const answer = await this.services.requestCompletion(text, await this.photoBase64(generation, text));
         this.appendWhileShown(generation, [createMessage(MIVO_SENDER, answer)]);
         await this._saveMessageToFirestore(MIVO_SENDER, answer, chat.chatId);
       } catch (error) {
@@ -270,9 +276,9 @@ export class _ChatScreenState {
 
   // Read only now, after the question is stored: a photo picked meanwhile still goes along,
   // unless it was picked for a chat begun since.
-  private async photoBase64(generation: number): Promise<string | null> {
+  private async photoBase64(generation: number, text: string): Promise<string | null> {
     const path = generation === this.listGeneration ? this._selectedImage : null;
-    return path === null ? null : this.services.readFileBase64(path);
+    return path === null ? null : sendablePhoto(text, path, this.services);
   }
 
   private async startListening(): Promise<void> {
