@@ -7,7 +7,7 @@ import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionRoute } from '@/conversation/completion_route';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
-import { readFileBase64 } from '@/platform/file_base64';
+import { readFileBase64, readFileSize } from '@/platform/file_base64';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { lazyAuthServices } from '@/platform/lazy_auth_services';
@@ -60,6 +60,7 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     createSpeechSynthesizer,
     imagePicker,
     readFileBase64,
+    readFileSize,
     openScalablePhoto: async (path) => (await loadPhotoScaling()).openScalablePhoto(path),
     photoRequestCeilingBytes: settings.photoRequestCeilingBytes,
     randomBytes,

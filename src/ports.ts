@@ -100,6 +100,9 @@ export interface ImagePicker {
  */
 export type ReadFileBase64 = (path: string) => Promise<string>;
 
+/** The size in bytes of the file at `path`, known without reading it; rejects with an Error naming the path when it cannot. */
+export type ReadFileSize = (path: string) => Promise<number>;
+
 /** A photo decoded and turned upright by its own orientation tag, ready to be drawn smaller. */
 export interface ScalablePhoto {
   /** Its upright size in pixels. */

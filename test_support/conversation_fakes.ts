@@ -152,6 +152,11 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
     },
     services: undefined as unknown as ConversationServices,
   };
+  const fileAt = (path: string) => {
+    const bytes = harness.files.get(path);
+    if (!bytes) throw new Error(`Cannot read the file ${path}: no such file`);
+    return bytes;
+  };
   let counter = 0;
   let framesAsked = 0;
   const frameCallbacks: (() => void)[] = [];
@@ -165,11 +170,8 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
     speechRecognizer: harness.recognizer,
     createSpeechSynthesizer: () => harness.synthesizer,
     imagePicker: { pickGalleryImage: () => harness.pick() },
-    readFileBase64: async (path) => {
-      const bytes = harness.files.get(path);
-      if (!bytes) throw new Error(`Cannot read the file ${path}: no such file`);
-      return Buffer.from(bytes).toString('base64');
-    },
+    readFileBase64: async (path) => Buffer.from(fileAt(path)).toString('base64'),
+    readFileSize: async (path) => fileAt(path).length,
     openScalablePhoto: (path) => harness.openScalablePhoto(path),
     photoRequestCeilingBytes: DEFAULT_PHOTO_REQUEST_CEILING_BYTES,
     randomBytes: (count) => Uint8Array.from({ length: count }, () => ++counter & 0xff),

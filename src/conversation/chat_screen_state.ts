@@ -9,6 +9,7 @@ import type {
   OpenScalablePhoto,
   RandomBytes,
   ReadFileBase64,
+  ReadFileSize,
   RequestCompletion,
   SpeechRecognizer,
   SpeechSynthesizer,
@@ -49,6 +50,7 @@ export interface ConversationServices {
   readonly imagePicker: ImagePicker;
   /** The photo's whole file as standard Base64. */
   readonly readFileBase64: ReadFileBase64;
+  readonly readFileSize: ReadFileSize;
   /** Draws a photo smaller when its own bytes would make the request too large. */
   readonly openScalablePhoto: OpenScalablePhoto;
   /** The largest request, in bytes, that may carry a photo. */

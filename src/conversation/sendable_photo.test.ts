@@ -5,9 +5,11 @@ import type { ScalablePhoto } from '@/ports';
 import { type PhotoSending, sendablePhoto } from './sendable_photo';
 
 const QUESTION = 'What is this spot?';
-const CEILING = 10_000;
-/** Base64 characters the request leaves for the photo under the ceiling. */
-const ROOM = CEILING - buildCompletionRequest(QUESTION, '').byteLength;
+/** Base64 characters the request leaves for the photo under the ceiling: whole groups of four, so that a file fills it exactly. */
+const ROOM = 8_000;
+const CEILING = buildCompletionRequest(QUESTION, '').byteLength + ROOM;
+/** The most bytes a file may hold and go as it is. */
+const MOST_FILE_BYTES = (ROOM / 4) * 3;
 
 interface FakePhoto extends ScalablePhoto {
   readonly sizesAsked: number[];
@@ -33,10 +35,22 @@ function fakePhoto(width: number, height: number, charsPerPixel: number, fixedCh
   return photo;
 }
 
-function sending(fileBase64: string, photo: FakePhoto | Error, text = QUESTION): PhotoSending & { log: jest.Mock; opened: string[] } {
+interface FakeSending extends PhotoSending {
+  readonly log: jest.Mock;
+  readonly opened: string[];
+  readonly wholeReads: string[];
+}
+
+/** A file of `fileBytes` bytes at every path, whose decoded photo is `photo`. */
+function sending(fileBytes: number, photo: FakePhoto | Error): FakeSending {
   const opened: string[] = [];
+  const wholeReads: string[] = [];
   return {
-    readFileBase64: async () => fileBase64,
+    readFileBase64: async (path) => {
+      wholeReads.push(path);
+      return fileBase64(fileBytes);
+    },
+    readFileSize: async () => fileBytes,
     openScalablePhoto: async (path) => {
       opened.push(path);
       if (photo instanceof Error) throw photo;
@@ -45,29 +59,34 @@ function sending(fileBase64: string, photo: FakePhoto | Error, text = QUESTION):
     photoRequestCeilingBytes: CEILING,
     log: jest.fn(),
     opened,
+    wholeReads,
   };
 }
 
+const fileBase64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+
 describe('the photo a request carries', () => {
   it.each([
-    ['well under the ceiling', 'QUJD'],
-    ['exactly at the ceiling', 'A'.repeat(ROOM)],
-  ])('is the file itself when the request fits %s, and the photo is never decoded', async (_case, fileBase64) => {
-    const photoSending = sending(fileBase64, fakePhoto(400, 300, 0.01));
-    await expect(sendablePhoto(QUESTION, '/photo.jpg', photoSending)).resolves.toBe(fileBase64);
+    ['well under the ceiling', 3],
+    ['exactly at the ceiling', MOST_FILE_BYTES],
+  ])('is the file itself when the request fits %s, and the photo is never decoded', async (_case, fileBytes) => {
+    const photoSending = sending(fileBytes, fakePhoto(400, 300, 0.01));
+    const sent = await sendablePhoto(QUESTION, '/photo.jpg', photoSending);
+    expect(sent).toBe(fileBase64(fileBytes));
+    expect(buildCompletionRequest(QUESTION, sent).byteLength).toBeLessThanOrEqual(CEILING);
     expect(photoSending.opened).toEqual([]);
     expect(photoSending.log).not.toHaveBeenCalled();
   });
 
   it.each([
     // One character over: the file's own bytes would pass the ceiling, so the photo is drawn smaller.
-    ['one byte over, landscape', ROOM + 1, fakePhoto(4000, 3000, 0.0005), 1],
-    ['twice the room, portrait', 2 * ROOM, fakePhoto(3000, 4000, 0.0005), 1],
+    ['one byte over, landscape', MOST_FILE_BYTES + 1, fakePhoto(4000, 3000, 0.0004), 1],
+    ['twice the room, portrait', 2 * MOST_FILE_BYTES, fakePhoto(3000, 4000, 0.0004), 1],
     // Its JPEG takes more per pixel than the file did: the first size misses and a smaller one follows.
-    ['a first size that misses', ROOM + 1, fakePhoto(4000, 3000, 0.001), 2],
-    ['a wide 8:1 picture', 3 * ROOM, fakePhoto(8000, 1000, 0.003), 1],
-  ])('is a smaller JPEG that fits when the file does not (%s)', async (_case, fileChars, photo, steps) => {
-    const photoSending = sending('A'.repeat(fileChars), photo);
+    ['a first size that misses', MOST_FILE_BYTES + 1, fakePhoto(4000, 3000, 0.001), 2],
+    ['a wide 8:1 picture', 3 * MOST_FILE_BYTES, fakePhoto(8000, 1000, 0.002), 1],
+  ])('is a smaller JPEG that fits when the file does not, never read whole (%s)', async (_case, fileBytes, photo, steps) => {
+    const photoSending = sending(fileBytes, photo);
     const sent = await sendablePhoto(QUESTION, '/photo.jpg', photoSending);
     expect(sent).toMatch(/^B+$/);
     expect(buildCompletionRequest(QUESTION, sent).byteLength).toBeLessThanOrEqual(CEILING);
@@ -76,6 +95,7 @@ describe('the photo a request carries', () => {
     // Each step only ever shrinks the picture.
     expect([...photo.sizesAsked].sort((a, b) => b - a)).toEqual(photo.sizesAsked);
     expect(photo.released).toBe(true);
+    expect(photoSending.wholeReads).toEqual([]);
     expect(photoSending.log).toHaveBeenCalledWith(
       expect.stringMatching(new RegExp(`^📷 Photo scaled from ${photo.width}×${photo.height}`)),
     );
@@ -83,7 +103,7 @@ describe('the photo a request carries', () => {
 
   it('gives up after a few sizes with an error naming the sizes, and lets the photo go', async () => {
     const photo = fakePhoto(4000, 3000, 0, ROOM + 500);
-    const sent = sendablePhoto(QUESTION, '/photo.jpg', sending('A'.repeat(2 * ROOM), photo));
+    const sent = sendablePhoto(QUESTION, '/photo.jpg', sending(2 * MOST_FILE_BYTES, photo));
     await expect(sent).rejects.toThrow(
       new RegExp(`^The photo is too large to send: .* ${CEILING + 500} bytes, over the ${CEILING} allowed$`),
     );
@@ -94,12 +114,12 @@ describe('the photo a request carries', () => {
 
   it('passes on the decoder refusing a file that is not an image', async () => {
     const refusal = new Error('The photo cannot be read as an image: the browser cannot decode it');
-    await expect(sendablePhoto(QUESTION, '/notes.jpg', sending('A'.repeat(2 * ROOM), refusal))).rejects.toBe(refusal);
+    await expect(sendablePhoto(QUESTION, '/notes.jpg', sending(2 * MOST_FILE_BYTES, refusal))).rejects.toBe(refusal);
   });
 
   it('refuses a photo with a question that alone fills the request, without decoding it', async () => {
     const question = 'x'.repeat(CEILING);
-    const photoSending = sending('QUJD', fakePhoto(400, 300, 0.01), question);
+    const photoSending = sending(3, fakePhoto(400, 300, 0.01));
     await expect(sendablePhoto(question, '/photo.jpg', photoSending)).rejects.toThrow(/too long to send with a photo/);
     expect(photoSending.opened).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { buildCompletionRequest } from '@mivo/completion-request';
 
-import type { Log, OpenScalablePhoto, ReadFileBase64 } from '@/ports';
+import type { Log, OpenScalablePhoto, ReadFileBase64, ReadFileSize } from '@/ports';
 
 /** Scaled sizes tried before a photo counts as one that cannot be sent. */
 const MOST_STEPS = 4;
@@ -9,6 +9,7 @@ const AIM = 0.9;
 
 export interface PhotoSending {
   readonly readFileBase64: ReadFileBase64;
+  readonly readFileSize: ReadFileSize;
   readonly openScalablePhoto: OpenScalablePhoto;
   /** The largest request, in bytes, that may carry a photo. */
   readonly photoRequestCeilingBytes: number;
@@ -22,16 +23,17 @@ export interface PhotoSending {
 export async function sendablePhoto(text: string, path: string, sending: PhotoSending): Promise<string> {
   const requestBytes = (imageBase64: string) => buildCompletionRequest(text, imageBase64).byteLength;
   const ceiling = sending.photoRequestCeilingBytes;
-  const original = await sending.readFileBase64(path);
-  if (requestBytes(original) <= ceiling) return original;
   // Base64 is ASCII and goes into the request unescaped, so every character of it is one byte of the request.
   const room = ceiling - requestBytes('');
+  // Known from the file's size, so that a photo too large is never read whole into text only to be dropped.
+  const fileBase64Length = 4 * Math.ceil((await sending.readFileSize(path)) / 3);
+  if (fileBase64Length <= room) return sending.readFileBase64(path);
   if (room <= 0) throw new Error(`The question is too long to send with a photo: the request may hold ${ceiling} bytes`);
 
   const photo = await sending.openScalablePhoto(path);
   try {
     let longestSide = Math.max(photo.width, photo.height);
-    let encodedLength = original.length;
+    let encodedLength = fileBase64Length;
     for (let step = 1; step <= MOST_STEPS; step++) {
       // A JPEG's size goes roughly with its pixel count, the square of its longest side.
       longestSide = Math.max(1, Math.floor(longestSide * Math.min(AIM, Math.sqrt((room / encodedLength) * AIM))));
@@ -39,7 +41,7 @@ export async function sendablePhoto(text: string, path: string, sending: PhotoSe
       if (scaled.length <= room) {
         sending.log(
           `📷 Photo scaled from ${photo.width}×${photo.height} to a longest side of ${longestSide} in ${step} step(s): ` +
-            `request ${requestBytes(original)} → ${requestBytes(scaled)} bytes`,
+            `request ${requestBytes('') + fileBase64Length} → ${requestBytes(scaled)} bytes`,
         );
         return scaled;
       }
