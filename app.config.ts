@@ -6,11 +6,13 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as CompletionSettingsModule from './src/config/completion_settings';
 import type * as GoogleServicesModule from './src/config/google_services';
+import type * as PhotoCeilingModule from './src/config/photo_ceiling';
 
 // Expo evaluates this file on its own; tsx loads the app's own module, so that the build reads
 // the packed .env by the very rules the app reads it by.
 const { completionSettings } = requireTypeScript('./src/config/completion_settings', __filename) as typeof CompletionSettingsModule;
 const { googleWebClientId } = requireTypeScript('./src/config/google_services', __filename) as typeof GoogleServicesModule;
+const { photoRequestCeilingBytes } = requireTypeScript('./src/config/photo_ceiling', __filename) as typeof PhotoCeilingModule;
 
 // Every value that differs between builds comes from the build's environment, so that a
 // production build never needs a code change and a local one needs no setting at all.
@@ -110,6 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       packedEnv,
       envFileName: envFile,
     }),
+    photoRequestCeilingBytes: photoRequestCeilingBytes(env.MIVO_PHOTO_REQUEST_CEILING_BYTES),
     googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
     googleWebClientId: googleServicesFile
       ? googleWebClientId(readFileSync(googleServicesFile, 'utf8'), googleServicesFile, androidPackage)

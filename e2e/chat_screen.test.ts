@@ -19,12 +19,12 @@ const PHOTO = resolve(__dirname, '../assets/user.png');
 // Firestore refuses a document over 1 MiB: a question this long gets its chat record but not its own write.
 const UNSTORABLE_QUESTION = `Is this too much? ${'woof '.repeat(220_000)}`;
 
-/** A photo eight times as wide as it is high. */
-function widePhoto(): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'mivo-photo-')), 'panorama.svg');
+/** A plain picture of the given size. */
+function photo(width: number, height: number): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'mivo-photo-')), `picture_${width}x${height}.svg`);
   writeFileSync(
     file,
-    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="100"><rect width="800" height="100" fill="#4a8"/></svg>',
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#4a8"/></svg>`,
   );
   return file;
 }
@@ -326,32 +326,47 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
     });
   });
 
-  it('previews a wide photo whole, in a box 160 high across the screen, from its first paint', async () => {
-    // The preview's size as first laid out, before anything could read the file's size.
-    await session.page.evaluate(() => {
-      const observer = new MutationObserver(() => {
-        const preview = document.querySelector('[data-testid="photo-preview"]');
-        if (!preview) return;
-        observer.disconnect();
-        const box = preview.getBoundingClientRect();
-        (window as unknown as { firstPreview: object }).firstPreview = { width: box.width, height: box.height };
+  it.each([
+    // The issue's measure: a picture narrower than the screen keeps rounded corners of its own.
+    [200, 100, { width: 412, height: 915 }, { width: 320, height: 160 }],
+    [800, 100, { width: 412, height: 915 }, { width: 380, height: 47.5 }],
+    [200, 100, { width: 1280, height: 800 }, { width: 320, height: 160 }],
+  ])(
+    'previews a %ix%i photo whole and centred, its own corners rounded, in a box 160 high laid out from the first paint (%o)',
+    async (width, height, viewport, picture) => {
+      await session.page.setViewportSize(viewport);
+      // The box's size as first laid out, before anything could read the file's size.
+      await session.page.evaluate(() => {
+        const observer = new MutationObserver(() => {
+          const preview = document.querySelector('[data-testid="photo-preview"]');
+          if (!preview?.parentElement) return;
+          observer.disconnect();
+          const box = preview.parentElement.getBoundingClientRect();
+          (window as unknown as { firstBox: object }).firstBox = { width: box.width, height: box.height };
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
       });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    await chat.pickPhoto(widePhoto());
-    await chat.preview.waitFor();
-    await session.page.waitForTimeout(500);
-    const box = await chat.preview.boundingBox();
-    const first = await session.page.evaluate(() => (window as unknown as { firstPreview: object }).firstPreview);
-    const sized = { width: 412 - 2 * 16, height: 160 };
-    expect(first).toEqual(sized);
-    expect({ width: box?.width, height: box?.height }).toEqual(sized);
-    expect(box!.x).toBe(16);
-    const fit = await chat.preview.evaluate((node) =>
-      Array.from(node.querySelectorAll('div')).map((inner) => getComputedStyle(inner).backgroundSize),
-    );
-    expect(fit).toContain('contain');
-  });
+      await chat.pickPhoto(photo(width, height));
+      await chat.preview.waitFor();
+      const box = { width: viewport.width - 2 * 16, height: 160 };
+      expect(await session.page.evaluate(() => (window as unknown as { firstBox: object }).firstBox)).toEqual(box);
+      const drawn = await chat.preview.evaluate((node) => {
+        const rect = node.getBoundingClientRect();
+        const parent = node.parentElement!.getBoundingClientRect();
+        return {
+          size: { width: rect.width, height: rect.height },
+          box: { width: parent.width, height: parent.height },
+          centreOffset: {
+            x: rect.x + rect.width / 2 - (parent.x + parent.width / 2),
+            y: rect.y + rect.height / 2 - (parent.y + parent.height / 2),
+          },
+          radius: getComputedStyle(node).borderRadius,
+          clips: getComputedStyle(node).overflow,
+        };
+      });
+      expect(drawn).toEqual({ size: picture, box, centreOffset: { x: 0, y: 0 }, radius: '12px', clips: 'hidden' });
+    },
+  );
 
   it('reads an answer aloud in US English at the normal pitch', async () => {
     await chat.listenButtons().first().click();

@@ -6,6 +6,7 @@ const PRODUCTION: BuildSettings = {
   completionHost: 'https://api.groq.com',
   relayUrl: 'https://relay.example.com',
   googleLogoUrl: 'https://logos.example.com/g.png',
+  photoRequestCeilingBytes: 3_800_000,
 };
 const LOCAL: BuildSettings = {
   ...PRODUCTION,

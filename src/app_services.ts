@@ -7,11 +7,12 @@ import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionRoute } from '@/conversation/completion_route';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { debugLog } from '@/platform/debug_log';
-import { readFileBase64 } from '@/platform/file_base64';
+import { readFileBase64, readFileSize } from '@/platform/file_base64';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
 import { lazyAuthServices } from '@/platform/lazy_auth_services';
 import { lazyChatStore } from '@/platform/lazy_chat_store';
+import { loadOnce } from '@/platform/load_once';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
@@ -40,6 +41,9 @@ export const loadFirestoreChatStore = () => import('@/platform/firestore_chat_st
  */
 const loadAuthServices = () => import('@/platform/firebase_auth_services');
 
+/** The image library's code, loaded the first time a photo is too large to go as it is. */
+const loadPhotoScaling = loadOnce(async () => (await import('@/platform/photo_scaling')).photoScaling);
+
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const { account, googleSignIn } = lazyAuthServices(async () => (await loadAuthServices()).startAuthServices(app, settings));
   return {
@@ -56,6 +60,9 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     createSpeechSynthesizer,
     imagePicker,
     readFileBase64,
+    readFileSize,
+    openScalablePhoto: async (path) => (await loadPhotoScaling()).openScalablePhoto(path),
+    photoRequestCeilingBytes: settings.photoRequestCeilingBytes,
     randomBytes,
     afterNextFrame,
     log: debugLog,

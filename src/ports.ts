@@ -11,7 +11,7 @@ export interface AccountUser {
 export interface Account {
   /** Who is signed in now; right after a sign-in resolves, that user. */
   currentUser(): AccountUser | null;
-  /** The signed-in user's current Firebase ID token, refreshed when it is about to expire. */
+  /** The signed-in user's current ID token, refreshed when it is about to expire. */
   idToken(): Promise<string | null>;
   /** Resolves once the session an earlier run left behind has been read back, so `currentUser` reports it. */
   ready(): Promise<void>;
@@ -99,6 +99,23 @@ export interface ImagePicker {
  * with an Error naming the path when the file cannot be read.
  */
 export type ReadFileBase64 = (path: string) => Promise<string>;
+
+/** The size in bytes of the file at `path`, known without reading it; rejects with an Error naming the path when it cannot. */
+export type ReadFileSize = (path: string) => Promise<number>;
+
+/** A photo decoded and turned upright by its own orientation tag, ready to be drawn smaller. */
+export interface ScalablePhoto {
+  /** Its upright size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The photo with its longest side `longestSide` pixels, as a fresh JPEG (no metadata of the file) in standard Base64. */
+  jpegBase64(longestSide: number): Promise<string>;
+  /** Lets go of the decoded pixels. */
+  release(): void;
+}
+
+/** Opens the photo at `path`; rejects with an Error saying why when it is not an image the platform can decode. */
+export type OpenScalablePhoto = (path: string) => Promise<ScalablePhoto>;
 
 export type Log = (line: string) => void;
 

@@ -1,6 +1,8 @@
+import { DEFAULT_PHOTO_REQUEST_CEILING_BYTES } from '@mivo/completion-request';
+
 import { _ChatScreenState, type ConversationServices } from '@/conversation/chat_screen_state';
 import { createMessage, type Message } from '@/models/message';
-import type { ChatStore, ListenOptions, RecognizerHandlers, SpeechRecognizer, SpeechSynthesizer } from '@/ports';
+import type { ChatStore, ListenOptions, OpenScalablePhoto, RecognizerHandlers, SpeechRecognizer, SpeechSynthesizer } from '@/ports';
 
 /** A promise the test settles by hand, to hold an operation at one of its waits. */
 export interface Deferred<T> {
@@ -129,6 +131,8 @@ export interface Harness {
   answer: (text: string) => Promise<string>;
   pick: () => Promise<string | null>;
   files: Map<string, Uint8Array>;
+  /** Opens a photo that is too large to go as it is; none opens unless a test says how. */
+  openScalablePhoto: OpenScalablePhoto;
 }
 
 export function createHarness(user: { uid: string } | null = { uid: 'user-1' }): Harness {
@@ -143,7 +147,15 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
     answer: async (text) => `answer to ${text}`,
     pick: async () => null,
     files: new Map(),
+    openScalablePhoto: async (path) => {
+      throw new Error(`The photo cannot be read as an image: no fake decodes ${path}`);
+    },
     services: undefined as unknown as ConversationServices,
+  };
+  const fileAt = (path: string) => {
+    const bytes = harness.files.get(path);
+    if (!bytes) throw new Error(`Cannot read the file ${path}: no such file`);
+    return bytes;
   };
   let counter = 0;
   let framesAsked = 0;
@@ -158,11 +170,10 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
     speechRecognizer: harness.recognizer,
     createSpeechSynthesizer: () => harness.synthesizer,
     imagePicker: { pickGalleryImage: () => harness.pick() },
-    readFileBase64: async (path) => {
-      const bytes = harness.files.get(path);
-      if (!bytes) throw new Error(`Cannot read the file ${path}: no such file`);
-      return Buffer.from(bytes).toString('base64');
-    },
+    readFileBase64: async (path) => Buffer.from(fileAt(path)).toString('base64'),
+    readFileSize: async (path) => fileAt(path).length,
+    openScalablePhoto: (path) => harness.openScalablePhoto(path),
+    photoRequestCeilingBytes: DEFAULT_PHOTO_REQUEST_CEILING_BYTES,
     randomBytes: (count) => Uint8Array.from({ length: count }, () => ++counter & 0xff),
     afterNextFrame: (callback) => {
       framesAsked++;

@@ -27,6 +27,8 @@ export interface BuildSettings extends CompletionSettings {
   readonly localServices?: LocalServices;
   /** The build's ".env" file as Base64; absent when the build packed none. */
   readonly packedEnvFile?: string;
+  /** The largest completion request, in bytes, that a photo may make; a larger photo is scaled down to fit. */
+  readonly photoRequestCeilingBytes: number;
 }
 
 /** The manifest's `extra`, which holds the options of both app registrations. */
@@ -38,7 +40,7 @@ interface ManifestExtra extends Omit<BuildSettings, 'firebase'> {
 export function readBuildSettings(): BuildSettings {
   const extra = Constants.expoConfig?.extra as ManifestExtra | undefined;
   const firebase = Platform.OS === 'web' ? extra?.firebase?.web : extra?.firebase?.android;
-  if (!extra || !firebase || typeof extra.completionHost !== 'string') {
+  if (!extra || !firebase || typeof extra.completionHost !== 'string' || typeof extra.photoRequestCeilingBytes !== 'number') {
     throw new Error('Build settings are missing from the app manifest; was the app built from app.config.ts?');
   }
   return { ...extra, firebase };

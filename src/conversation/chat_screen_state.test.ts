@@ -293,6 +293,31 @@ describe('a photo with the message', () => {
     expect(harness.requests).toEqual([['what is this?', '+/8=']]);
     expect(state.getSnapshot().selectedImage).toBeNull();
   });
+
+  it.each([
+    ['scaled down and sent', async () => ({ width: 40, height: 30, jpegBase64: async () => '/9j/', release() {} }), null],
+    [
+      'that cannot be decoded ends with the apology',
+      async () => {
+        throw new Error('The photo cannot be read as an image: the browser cannot decode it');
+      },
+      'The photo cannot be read as an image: the browser cannot decode it',
+    ],
+  ])('a photo too large to go as it is: %s', async (_case, openScalablePhoto, failure) => {
+    const harness = createHarness();
+    harness.files.set('/big.jpg', new Uint8Array(harness.services.photoRequestCeilingBytes));
+    harness.openScalablePhoto = openScalablePhoto;
+    harness.pick = async () => '/big.jpg';
+    const state = open(harness);
+    await state._pickImage();
+    await state._sendMessage('what is this?');
+
+    expect(harness.requests).toEqual(failure === null ? [['what is this?', '/9j/']] : []);
+    const last = state.getSnapshot().messages.at(-1)?.text;
+    expect(last).toBe(failure === null ? 'answer to what is this?' : `Sorry, something went wrong: ${failure}`);
+    if (failure !== null) expect(harness.log).toContain(`🚨 Chat error: ${failure}`);
+    expect(state.getSnapshot()).toMatchObject({ selectedImage: null, isLoading: false });
+  });
 });
 
 describe('a reopened chat', () => {
@@ -335,7 +360,6 @@ describe('a reopened chat', () => {
     const harness = createHarness();
     const load = harness.store.hold('loadMessages');
     const state = new _ChatScreenState(harness.services, 'chat-7');
-    state._chatId = 'chat-7';
     const loading = state._loadChatHistory();
     load.reject(new Error('Message record abc has no text "sender"'));
     await expect(loading).rejects.toThrow('no text "sender"');

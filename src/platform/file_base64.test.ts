@@ -1,3 +1,4 @@
+import type * as NodeSyncFs from 'node:fs';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type * as NodeFs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,15 +8,16 @@ import { pathToFileURL } from 'node:url';
 
 // The linter resolves a platform file to its web twin, so it takes these two for one module.
 // eslint-disable-next-line import/no-duplicates
-import { readFileBase64 as readNative } from './file_base64';
+import { readFileBase64 as readNative, readFileSize as sizeNative } from './file_base64';
 // eslint-disable-next-line import/no-duplicates
-import { readFileBase64 as readWeb } from './file_base64.web';
+import { readFileBase64 as readWeb, readFileSize as sizeWeb } from './file_base64.web';
 
 // The native module reads the file and encodes it with android.util.Base64 (NO_WRAP): the
 // standard alphabet, "=" padding, no line breaks. Node's encoder is that same standard, so
 // this stand-in reads real files from disk and encodes them the way the phone does.
 jest.mock('expo-file-system', () => {
   const { readFile } = jest.requireActual<typeof NodeFs>('node:fs/promises');
+  const { statSync } = jest.requireActual<typeof NodeSyncFs>('node:fs');
   const { fileURLToPath } = jest.requireActual<typeof NodeUrl>('node:url');
   return {
     File: class {
@@ -24,6 +26,10 @@ jest.mock('expo-file-system', () => {
       constructor(uri: string) {
         if (!uri.startsWith('file://')) throw new Error(`Invalid path: ${uri}`);
         this.uri = uri;
+      }
+
+      get size(): number {
+        return statSync(fileURLToPath(this.uri)).size;
       }
 
       async base64(): Promise<string> {
@@ -77,13 +83,15 @@ describe('the native and the web reading', () => {
     ],
   ];
 
-  it.each(fixtures)('give the same text for %s', async (_case, makeFile) => {
+  it.each(fixtures)('give the same text and size for %s', async (_case, makeFile) => {
     const path = makeFile();
     const address = blobAddress(readFileSync(path));
     try {
       const native = await readNative(pathToFileURL(path).href);
       expect(await readWeb(address)).toBe(native);
       expect(native).toBe(readFileSync(path).toString('base64'));
+      expect(await sizeNative(pathToFileURL(path).href)).toBe(readFileSync(path).length);
+      expect(await sizeWeb(address)).toBe(readFileSync(path).length);
     } finally {
       URL.revokeObjectURL(address);
     }

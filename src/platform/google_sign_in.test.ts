@@ -21,6 +21,7 @@ const SETTINGS: BuildSettings = {
   firebase: {},
   completionHost: 'https://api.test',
   googleLogoUrl: 'https://logo.test/g.png',
+  photoRequestCeilingBytes: 3_800_000,
   googleWebClientId: 'web-client.apps.test',
 };
 

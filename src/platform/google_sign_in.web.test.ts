@@ -13,7 +13,12 @@ jest.mock('firebase/auth', () => ({
 
 const popup = jest.mocked(signInWithPopup);
 const APP = { name: '[DEFAULT]' } as FirebaseApp;
-const SETTINGS: BuildSettings = { firebase: {}, completionHost: 'https://api.test', googleLogoUrl: 'https://logo.test/g.png' };
+const SETTINGS: BuildSettings = {
+  firebase: {},
+  completionHost: 'https://api.test',
+  googleLogoUrl: 'https://logo.test/g.png',
+  photoRequestCeilingBytes: 3_800_000,
+};
 
 // The SDK's own wording for each code, as signInWithPopup rejects with it.
 const firebaseError = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`);

@@ -4,7 +4,8 @@ import type { ImagePicker } from '@/ports';
 
 export const imagePicker = {
   async pickGalleryImage() {
-    // The photo goes out as taken: no cropping, no recompression, no downscaling, all its metadata.
+    // The file as taken: no cropping, no recompression, no downscaling, all its metadata; only a send whose request
+    // it would make too large draws it smaller.
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: false,

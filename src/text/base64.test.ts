@@ -32,8 +32,8 @@ describe('encodeBase64', () => {
   });
 
   // Every length up to 300 covers both padding cases many times; the rest straddle the
-  // boundaries of the slices the encoder builds its output in.
-  const lengths = [...Array.from({ length: 301 }, (_, length) => length), 12_287, 12_288, 12_289, 12_290, 24_577, 1_000_003];
+  // boundaries of the slices the fallback builds its output in.
+  const lengths = [...Array.from({ length: 301 }, (_, length) => length), 8_191, 8_192, 8_193, 16_385, 24_577, 1_000_003];
 
   it('matches Node’s own encoder for random bytes of every length tried', () => {
     const mismatches = lengths.filter((length) => {

@@ -1,51 +1,16 @@
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const PAD = '=';
+/** The engine's own encoder, where it has one (Chromium 140, Firefox 133, Safari 18.2 and later). */
+type WithToBase64 = Uint8Array & { toBase64?: () => string };
 
-// One lookup per 12 bits yields two output characters, halving the table reads of the
-// classic 6-bit loop; the two 4096-entry tables stay small enough to live in cache.
-const FIRST_OF_PAIR = new Uint8Array(4096);
-const SECOND_OF_PAIR = new Uint8Array(4096);
-for (let pair = 0; pair < 4096; pair++) {
-  FIRST_OF_PAIR[pair] = ALPHABET.charCodeAt(pair >> 6);
-  SECOND_OF_PAIR[pair] = ALPHABET.charCodeAt(pair & 63);
-}
+// btoa takes one character a byte; slices stay under every engine's limit on the arguments of one call.
+const SLICE_BYTES = 0x2000;
 
-// Characters leave through String.fromCharCode in slices: small enough for every engine's
-// argument limit, large enough that joining them stays cheap. A plain array of small
-// integers feeds fromCharCode several times faster than a typed array does on V8.
-const GROUPS_PER_SLICE = 4096;
-
-/** Standard Base64 (RFC 4648 section 4) with "=" padding and no line breaks. */
+/** Standard Base64 (RFC 4648 section 4) with "=" padding and no line breaks, by the platform's encoders. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const wholeGroupsEnd = bytes.length - (bytes.length % 3);
+  const withToBase64 = bytes as WithToBase64;
+  if (typeof withToBase64.toBase64 === 'function') return withToBase64.toBase64();
   const slices: string[] = [];
-  const codes = new Array<number>(Math.min(GROUPS_PER_SLICE, wholeGroupsEnd / 3) * 4).fill(0);
-  for (let start = 0; start < wholeGroupsEnd; start += GROUPS_PER_SLICE * 3) {
-    const end = Math.min(start + GROUPS_PER_SLICE * 3, wholeGroupsEnd);
-    let out = 0;
-    for (let i = start; i < end; i += 3) {
-      const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      const high = group >>> 12;
-      const low = group & 0xfff;
-      codes[out] = FIRST_OF_PAIR[high]!;
-      codes[out + 1] = SECOND_OF_PAIR[high]!;
-      codes[out + 2] = FIRST_OF_PAIR[low]!;
-      codes[out + 3] = SECOND_OF_PAIR[low]!;
-      out += 4;
-    }
-    slices.push(String.fromCharCode.apply(null, out === codes.length ? codes : codes.slice(0, out)));
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
+    slices.push(String.fromCharCode.apply(null, bytes.subarray(at, at + SLICE_BYTES) as unknown as number[]));
   }
-  slices.push(encodeFinalPartialGroup(bytes, wholeGroupsEnd));
-  return slices.join('');
-}
-
-function encodeFinalPartialGroup(bytes: Uint8Array, start: number): string {
-  const remaining = bytes.length - start;
-  if (remaining === 0) return '';
-  const first = bytes[start]!;
-  if (remaining === 1) {
-    return ALPHABET[first >> 2]! + ALPHABET[(first & 0x03) << 4]! + PAD + PAD;
-  }
-  const second = bytes[start + 1]!;
-  return ALPHABET[first >> 2]! + ALPHABET[((first & 0x03) << 4) | (second >> 4)]! + ALPHABET[(second & 0x0f) << 2]! + PAD;
+  return btoa(slices.join(''));
 }

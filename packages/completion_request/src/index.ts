@@ -15,6 +15,11 @@ export const MAX_TOKENS = 1024;
  * "4 MB": read as decimal megabytes, the stricter of the two readings, so that nothing sized against it is refused.
  */
 export const SERVICE_REQUEST_LIMIT_BYTES = 4_000_000;
+/**
+ * The default largest request the app sends with a photo, a twentieth under the service's limit: room for a proxy or
+ * the service counting a few bytes more than the body; a build may set its own.
+ */
+export const DEFAULT_PHOTO_REQUEST_CEILING_BYTES = SERVICE_REQUEST_LIMIT_BYTES * 0.95;
 /** Every photo goes as JPEG by name, whatever its file holds: the service reads the bytes, not the label. */
 export const PHOTO_URL_PREFIX = 'data:image/jpeg;base64,';
 
