@@ -69,7 +69,8 @@ module.exports = defineConfig([
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
-      'no-console': ['error', { allow: ['warn', 'error'] }],
+      // The app writes to the console through its one logger alone (src/platform/app_log.ts).
+      'no-console': 'error',
     },
   },
   {
@@ -77,8 +78,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
   {
+    files: ['src/platform/app_log.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     // Command-line tools and benchmarks report on the console.
-    files: ['scripts/**', 'bench/**', 'e2e/**'],
+    files: ['scripts/**', 'bench/**', 'e2e/**', 'test_support/**'],
     rules: { 'no-console': 'off' },
   },
   {

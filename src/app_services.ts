@@ -6,7 +6,7 @@ import type { ConversationServices } from '@/conversation/chat_screen_state';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionRoute } from '@/conversation/completion_route';
 import { afterNextFrame } from '@/platform/after_next_frame';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog } from '@/platform/app_log';
 import { readFileBase64 } from '@/platform/file_base64';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
@@ -41,6 +41,7 @@ export const loadFirestoreChatStore = () => import('@/platform/firestore_chat_st
 const loadAuthServices = () => import('@/platform/firebase_auth_services');
 
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
+  const log = debugLog(settings);
   const { account, googleSignIn } = lazyAuthServices(async () => (await loadAuthServices()).startAuthServices(app, settings));
   return {
     settings,
@@ -50,7 +51,7 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     requestCompletion: createCompletionExchange({
       route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
       post: fetchHttpPost,
-      log: debugLog,
+      log,
     }),
     speechRecognizer,
     createSpeechSynthesizer,
@@ -58,6 +59,6 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     readFileBase64,
     randomBytes,
     afterNextFrame,
-    log: debugLog,
+    log,
   };
 }
