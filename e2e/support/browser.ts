@@ -119,3 +119,30 @@ export async function waitUntil(condition: () => boolean, what: string, timeoutM
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Resolves once the page has drawn `count` more frames: whatever a change has begun to draw or move is on screen. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
+}
+
+/**
+ * Presses the browser's Back and resolves once the app has taken the history step and drawn what it brings, or
+ * the page has left; with nowhere to go back to, the press changes nothing.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  const canGoBack = await page.evaluate(() => (window as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? true);
+  if (!canGoBack) return;
+  const stepped = page
+    .evaluate(() => new Promise<void>((resolve) => addEventListener('popstate', () => resolve(), { once: true })))
+    .catch(() => undefined);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await stepped;
+  await framesDrawn(page).catch(() => undefined);
+}
