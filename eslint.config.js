@@ -2,6 +2,49 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
+const { readdirSync } = require('node:fs');
+
+// The floor plan of src/ (src/README.md): what each folder or top-level file may import besides itself.
+const FLOW_FLOOR = ['config', 'ports.ts', 'store.ts', 'models', 'text'];
+const SRC_FLOORS = {
+  text: [],
+  models: ['text'],
+  'theme.ts': [],
+  'store.ts': [],
+  'ports.ts': ['models'],
+  config: ['ports.ts', 'models', 'text'],
+  conversation: FLOW_FLOOR,
+  accounts: FLOW_FLOOR,
+  splash: FLOW_FLOOR,
+  platform: ['config', 'ports.ts', 'models', 'text'],
+  components: ['models', 'text', 'theme.ts'],
+  screens: ['app_services_context.tsx', 'components', 'conversation', 'accounts', 'splash', ...FLOW_FLOOR, 'theme.ts'],
+  'app_services.ts': ['conversation', 'accounts', 'splash', 'platform', ...FLOW_FLOOR],
+  'app_services_context.tsx': ['app_services.ts'],
+  'mivo_app.tsx': ['app_services.ts', 'app_services_context.tsx', 'screens', 'components', 'platform', 'theme.ts'],
+  'main.tsx': ['app_services.ts', 'mivo_app.tsx', 'screens', 'platform', ...FLOW_FLOOR],
+};
+// The root's floors, from the ground up: a folder imports only those before it (bench reads e2e's page objects).
+const ROOT_FLOORS = ['src', 'scripts', 'test_support', 'e2e', 'bench'];
+
+function srcZones() {
+  const entries = readdirSync(`${__dirname}/src`).filter((name) => !/\.(md|test\.tsx?)$/.test(name));
+  const unplaced = entries.filter((name) => !(name in SRC_FLOORS));
+  if (unplaced.length > 0) throw new Error(`Give ${unplaced.join(', ')} a floor in eslint.config.js's SRC_FLOORS`);
+  return entries.map((name) => ({
+    target: `./src/${name}`,
+    from: entries.filter((other) => other !== name && !SRC_FLOORS[name].includes(other)).map((other) => `./src/${other}`),
+    message: `src/${name} imports only ${['itself', ...SRC_FLOORS[name]].join(', ')}: see the floor plan in src/README.md.`,
+  }));
+}
+
+function rootZones() {
+  return ROOT_FLOORS.slice(0, -1).map((name, floor) => ({
+    target: `./${name}`,
+    from: ROOT_FLOORS.slice(floor + 1).map((above) => `./${above}`),
+    message: `${name}/ imports nothing of ${ROOT_FLOORS.slice(floor + 1).join(', ')}: move what both need down to ${name}/ or below.`,
+  }));
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -26,7 +69,8 @@ module.exports = defineConfig([
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
-      'no-console': ['error', { allow: ['warn', 'error'] }],
+      // The app writes to the console through its one logger alone (src/platform/app_log.ts).
+      'no-console': 'error',
     },
   },
   {
@@ -34,13 +78,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
   {
+    files: ['src/platform/app_log.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     // Command-line tools and benchmarks report on the console.
-    files: ['scripts/**', 'bench/**', 'e2e/**'],
+    files: ['scripts/**', 'bench/**', 'e2e/**', 'test_support/**'],
     rules: { 'no-console': 'off' },
   },
   {
     // The conversation logic talks to the world only through the ports handed to it.
-    files: ['src/conversation/**', 'src/accounts/**', 'src/models/**', 'src/text/**', 'src/config/**'],
+    files: ['src/conversation/**', 'src/accounts/**', 'src/splash/**', 'src/models/**', 'src/text/**', 'src/config/**', 'src/store.ts'],
     ignores: ['**/*.test.ts', 'src/config/settings.ts'],
     rules: {
       'no-restricted-imports': [
@@ -85,21 +133,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // Imports run downward only: a component gets what it may do as props from the screen that draws it.
-    files: ['src/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/screens', '@/screens/*', '**/screens', '**/screens/*'],
-              message: 'A component never imports a screen: take what it needs as props.',
-            },
-          ],
-        },
-      ],
-    },
+    // Imports run downward only; tests wire real pieces together as the shell does.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...srcZones(), ...rootZones()] }] },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['test_support/*.js'],

@@ -16,12 +16,13 @@ config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('h
 const cacheRoot = process.env.MIVO_METRO_CACHE || path.join(__dirname, 'node_modules', '.cache', 'metro');
 config.cacheStores = ({ FileStore }) => [new FileStore({ root: cacheRoot })];
 
-// Packages the bundle carries but the app never runs, replaced by a stand-in that fails loudly if it ever does.
-const STAND_INS = { re2js: path.resolve(__dirname, 'bundler/re2js_unavailable.js') };
+// Packages the web bundle carries but the app never runs, replaced by a stand-in that fails loudly if it ever does:
+// the page loads them before it draws, where a phone's bundle is read from its own storage.
+const WEB_STAND_INS = { re2js: path.resolve(__dirname, 'bundler/re2js_unavailable.js') };
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = STAND_INS[moduleName];
+  const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
   if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

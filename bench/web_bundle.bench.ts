@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, QUIET_FLAGS } from '../e2e/support/browser';
+import { chromiumPath, QUIET_FLAGS } from '../scripts/chromium';
 import { HOSTING_CONFIG } from '../scripts/hosting_config';
 import { serveWebExport } from '../scripts/hosting_emulator';
 import { runCommand } from '../scripts/run_command';

@@ -1,6 +1,6 @@
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, webExport } from './support/browser';
+import { type AppSession, framesDrawn, openApp, pressBack, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
@@ -96,12 +96,18 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     expect(await stored.held(uid, 'keep')).toEqual({ record: true, messages: 2 });
   });
 
-  it('does nothing for a swipe towards the end edge', async () => {
+  it('does nothing for a swipe towards the end edge: the row never follows it', async () => {
     const { uid, page, history } = await historyOf([chat('stay', MARCH_5_0030, 'Stay here', TWO_MESSAGES)]);
-    await history.swipe('stay', 'right', 'touch');
-    await page.waitForTimeout(500);
+    const slid: number[] = [];
+    await history.swipe('stay', 'right', 'touch', async () => {
+      await framesDrawn(page);
+      slid.push(await history.slid('stay'));
+    });
+    // A slide-out, or the spring back of a row that followed, would be under way by then.
+    await framesDrawn(page);
+    slid.push(await history.slid('stay'));
+    expect(slid).toEqual([0, 0]);
     expect((await history.rows()).map((row) => row.chatId)).toEqual(['stay']);
-    expect(await history.row('stay').boundingBox()).toMatchObject({ x: 0 });
     expect(await history.snackbar('Chat deleted').count()).toBe(0);
     expect(await stored.held(uid, 'stay')).toEqual({ record: true, messages: 2 });
   });
@@ -132,7 +138,7 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
       await history.swipe('refused', 'left', 'touch');
       await history.snackbar(/^Could not delete the chat: .+/).waitFor();
       expect(await history.rows()).toEqual([{ chatId: 'refused', title: 'Refused', subtitle: 'Created on: 2024-03-05 – 24:30' }]);
-      expect(await history.row('refused').boundingBox()).toMatchObject({ x: 0 });
+      await history.waitInPlace('refused');
       expect(await history.snackbar('Chat deleted').count()).toBe(0);
       expect(await stored.held(uid, 'refused')).toEqual({ record: true, messages: 0 });
     } finally {
@@ -207,8 +213,7 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     expect(await page.getByTestId('chat-screen').count()).toBe(0);
     expect(await page.getByTestId('chat-history-screen').count()).toBe(0);
     // Nor does the browser's Back lead behind it, to the screens of the signed-out user.
-    await page.goBack();
-    await page.waitForTimeout(1_000);
+    await pressBack(page);
     expect(await page.getByTestId('login-screen').count()).toBe(1);
     expect(await page.getByTestId('chat-screen').count()).toBe(0);
   });

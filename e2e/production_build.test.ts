@@ -2,13 +2,15 @@ import { type AppSession, openApp, waitUntil, webExport } from './support/browse
 
 jest.setTimeout(60_000);
 
+/** How the debug log's lines begin, which hold what the user asked, sent and signed in with. */
+const DEBUG_LINES = ['➡️ Sending body: ', '⬅️ Response status: ', '⬅️ Response body: ', '🚨 Chat error: ', 'Google Sign-In error: '];
 const AUTH_FRAME = /^https:\/\/[a-z0-9-]+\.firebaseapp\.com\/__\/auth\/iframe\?/;
 
 describe('a build without local services', () => {
   let session: AppSession | undefined;
   afterEach(() => session?.close());
 
-  it("signs in with Google for real: through the project's auth domain, with the web app's API key", async () => {
+  it("signs in with Google for real, through the project's auth domain with the web app's API key, and logs none of it", async () => {
     session = await openApp(webExport('MIVO_WEB_EXPORT_PRODUCTION'));
     const { page, console: lines } = session;
     const requested: string[] = [];
@@ -27,6 +29,7 @@ describe('a build without local services', () => {
       .getByTestId('snackbar')
       .getByText(/^Sign-in failed: Firebase: Error \(auth\/network-request-failed\)/)
       .waitFor({ timeout: 30_000 });
-    expect(lines.some((line) => line.startsWith('Google Sign-In error: Firebase: Error (auth/network-request-failed)'))).toBe(true);
+    // The failure reached the snackbar after the log was asked for it: a production build wrote none of the debug log.
+    expect(lines.filter((line) => DEBUG_LINES.some((start) => line.startsWith(start)))).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import {
   uidOf,
   waitForSignInScreen,
 } from './support/accounts';
-import { type AppSession, openApp, waitUntil, webExport } from './support/browser';
+import { type AppSession, framesDrawn, openApp, pressBack, waitUntil, webExport } from './support/browser';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
 import { StoredChats } from './support/stored_chats';
@@ -46,12 +46,6 @@ function takeScreensShown(page: Page): Promise<string[]> {
     const seen = (window as unknown as { screensShown?: string[] }).screensShown ?? [];
     return seen.splice(0, seen.length);
   });
-}
-
-/** Presses the browser's Back and gives whatever it brings a moment to render. */
-async function pressBack(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
-  await page.waitForTimeout(1_500);
 }
 
 async function visible(page: Page, testId: string): Promise<boolean> {
@@ -185,7 +179,8 @@ describe('signing in', () => {
     await latest.locator('#add-account-button').waitFor();
     await signInAsNewAccount(latest, freshEmail());
     await page.getByTestId(CHAT).waitFor();
-    await page.waitForTimeout(1_000);
+    // The first attempt was turned down when the second window opened, long before: a false failure is drawn by now.
+    await framesDrawn(page);
 
     expect(await page.getByTestId('snackbar').count()).toBe(0);
     expect(signInErrors(lines)).toEqual([]);

@@ -1,4 +1,4 @@
-import { type AppSession, openApp, waitUntil, webExport } from './support/browser';
+import { type AppSession, framesDrawn, openApp, waitUntil, webExport } from './support/browser';
 
 jest.setTimeout(60_000);
 
@@ -11,8 +11,8 @@ describe('starting the app', () => {
     const { page, console: lines } = session;
     await page.waitForFunction(() => document.readyState === 'complete');
     await waitUntil(() => lines.some((line) => line.includes('File not found: .env')), 'the start failure in the log');
-    // Give a wrongly started shell time to render before looking.
-    await page.waitForTimeout(1_500);
+    // A shell started in spite of the failure would draw in the frames that follow it.
+    await framesDrawn(page);
     expect(await page.locator('#root').innerText()).toBe('');
     expect(await page.getByTestId('splash-screen').count()).toBe(0);
   });

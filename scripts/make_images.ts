@@ -6,7 +6,7 @@ import { dirname, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, QUIET_FLAGS } from '../e2e/support/browser';
+import { chromiumPath, QUIET_FLAGS } from './chromium';
 
 const ASSETS = resolve(__dirname, '..', 'assets');
 const WEB_ICONS = resolve(__dirname, '..', 'public', 'icons');

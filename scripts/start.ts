@@ -5,19 +5,19 @@ import { loadConfig as loadRelayConfig } from 'mivo-relay/config';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL } from './firestore_emulator';
 import { type LocalAppPorts, startLocalApp } from './local_app';
 import { RunningServices } from './managed_process';
+import { portSetting } from './port_setting';
 
 const env = process.env;
 const PROJECT_ID = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
 
-/** A port setting: a number, or 0 for any free port; a setting that is neither stops the start. */
+/** A port setting that is not one stops the start. */
 function port(name: string, fallback: number): number | undefined {
-  const text = env[name] ?? String(fallback);
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65_535) {
-    console.error(`${name} must be a port number (0 for any free port), got "${text}"`);
+  try {
+    return portSetting(name, env[name] ?? String(fallback));
+  } catch (error) {
+    console.error((error as Error).message);
     process.exit(1);
   }
-  return value === 0 ? undefined : value;
 }
 
 const ports: LocalAppPorts = {

@@ -6,7 +6,7 @@ import type { ConversationServices } from '@/conversation/chat_screen_state';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionRoute } from '@/conversation/completion_route';
 import { afterNextFrame } from '@/platform/after_next_frame';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog } from '@/platform/app_log';
 import { readFileBase64, readFileSize } from '@/platform/file_base64';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
@@ -45,6 +45,7 @@ const loadAuthServices = () => import('@/platform/firebase_auth_services');
 const loadPhotoScaling = loadOnce(async () => (await import('@/platform/photo_scaling')).photoScaling);
 
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
+  const log = debugLog(settings);
   const { account, googleSignIn } = lazyAuthServices(async () => (await loadAuthServices()).startAuthServices(app, settings));
   return {
     settings,
@@ -54,7 +55,7 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     requestCompletion: createCompletionExchange({
       route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
       post: fetchHttpPost,
-      log: debugLog,
+      log,
     }),
     speechRecognizer,
     createSpeechSynthesizer,
@@ -65,6 +66,6 @@ export function createAppServices(app: FirebaseApp, configuration: Configuration
     photoRequestCeilingBytes: settings.photoRequestCeilingBytes,
     randomBytes,
     afterNextFrame,
-    log: debugLog,
+    log,
   };
 }

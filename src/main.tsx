@@ -6,7 +6,7 @@ import { Configuration } from '@/config/configuration';
 import { readBuildSettings } from '@/config/settings';
 import { MivoApp, preloadScreens } from '@/mivo_app';
 import { afterNextFrame } from '@/platform/after_next_frame';
-import { errorLog } from '@/platform/debug_log';
+import { errorLog } from '@/platform/app_log';
 import { initializeFirebase } from '@/platform/firebase';
 import { packedEnvFileOf } from '@/platform/packed_env_file';
 import { installUncaughtErrorLog } from '@/platform/uncaught_errors';

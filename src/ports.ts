@@ -62,12 +62,11 @@ export interface RecognizerHandlers {
   onStatus(status: string): void;
 }
 
+/** What the recogniser can be asked for on Android and the web; it gives no haptic feedback and takes no listen mode there. */
 export interface ListenOptions {
   readonly partialResults: boolean;
-  readonly listenMode: 'confirmation';
   readonly onDevice: boolean;
   readonly autoPunctuation: boolean;
-  readonly hapticFeedback: boolean;
   /** Keep listening across pauses until the recogniser or the user ends it. */
   readonly continuous: boolean;
   readonly soundLevelReports: boolean;

@@ -1,32 +1,11 @@
-import { execFileSync } from 'node:child_process';
-
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { chromiumPath, QUIET_FLAGS } from '../../scripts/chromium';
 import { serveWebExport } from '../../scripts/hosting_emulator';
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { leaseStandInSwitch } from '../../test_support/stand_in_switch';
 import { installDeviceFakes } from './device_fakes';
 import { installGoogleApiStandIn } from './google_api_stand_in';
-
-// This machine's network is closed; without these flags Chromium keeps dialling out at start.
-export const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function chromiumPath(): string {
-  const configured = process.env.MIVO_CHROMIUM;
-  if (configured) return configured;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install Debian\'s "chromium" package or set MIVO_CHROMIUM');
-  }
-}
 
 const NOT_SET_UP = 'is not set: run the browser tests with jest, whose global set-up (test_support/global_setup_e2e.ts) sets it';
 
@@ -139,4 +118,31 @@ export async function waitUntil(condition: () => boolean, what: string, timeoutM
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Resolves once the page has drawn `count` more frames: whatever a change has begun to draw or move is on screen. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
+}
+
+/**
+ * Presses the browser's Back and resolves once the app has taken the history step and drawn what it brings, or
+ * the page has left; with nowhere to go back to, the press changes nothing.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  const canGoBack = await page.evaluate(() => (window as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? true);
+  if (!canGoBack) return;
+  const stepped = page
+    .evaluate(() => new Promise<void>((resolve) => addEventListener('popstate', () => resolve(), { once: true })))
+    .catch(() => undefined);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await stepped;
+  await framesDrawn(page).catch(() => undefined);
 }

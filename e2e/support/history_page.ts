@@ -14,8 +14,6 @@ interface Point {
 }
 
 const ROW_PREFIX = 'history-row-';
-/** The slide-out and the collapse of a completed swipe, with room for a slow frame. */
-const DISMISS_MS = 200 + 300 + 300;
 
 /** The chat history screen, over testIDs. */
 export class HistoryPage {
@@ -70,8 +68,7 @@ export class HistoryPage {
 
   /**
    * Drags the row across most of its width, towards the start edge ("left") or the end edge ("right"),
-   * and lets go; then waits out what a completed swipe would animate. `whileHeld` runs at the far end, before
-   * letting go (to look at the row mid-swipe).
+   * and lets go. `whileHeld` runs at the far end, before letting go (to look at the row mid-swipe).
    */
   async swipe(chatId: string, direction: 'left' | 'right', pointer: Pointer = 'touch', whileHeld?: () => Promise<void>): Promise<void> {
     const box = await this.row(chatId).boundingBox();
@@ -80,7 +77,29 @@ export class HistoryPage {
     const [near, far] = [box.x + box.width * 0.1, box.x + box.width * 0.9];
     const [from, to] = direction === 'left' ? [far, near] : [near, far];
     await this.drag({ x: from, y }, { x: to, y }, pointer, whileHeld);
-    await this.page.waitForTimeout(DISMISS_MS);
+  }
+
+  /** How far the row has slid from its place, in pixels: negative towards the start edge. */
+  async slid(chatId: string): Promise<number> {
+    const [place, row] = await Promise.all([
+      this.row(chatId).boundingBox(),
+      this.screen.getByTestId(`history-swipe-${chatId}`).boundingBox(),
+    ]);
+    if (!place || !row) throw new Error(`Row ${chatId} is not on screen`);
+    return row.x - place.x;
+  }
+
+  /** Waits for the row to have slid all the way back into its place. */
+  async waitInPlace(chatId: string): Promise<void> {
+    const screen = await this.screen.elementHandle();
+    await this.page.waitForFunction(
+      ([within, id]) => {
+        const box = (testId: string) => within?.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+        const [place, row] = [box(`history-row-${id}`), box(`history-swipe-${id}`)];
+        return place !== undefined && row !== undefined && row.x === place.x;
+      },
+      [screen, chatId] as const,
+    );
   }
 
   /** Drags upwards by `distance` pixels from the middle of the row, as a finger scrolls a list. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { type Focusable, FocusHandle } from '@/conversation/focus_handle';
+import { type Focusable, FocusHandle } from '@/models/focus_handle';
 
 import { MessageInput } from './message_input';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
-import type { FocusHandle } from '@/conversation/focus_handle';
+import type { FocusHandle } from '@/models/focus_handle';
 import { trimText } from '@/text/trim';
 import { ACCENT, OUTLINE_GREY, SURFACE, TEXT } from '@/theme';
 

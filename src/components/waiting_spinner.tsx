@@ -2,8 +2,6 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { afterNextFrame } from '@/platform/after_next_frame';
-
 export interface WaitingSpinnerProps {
   /** Whether an answer is awaited. */
   readonly shown: boolean;
@@ -11,6 +9,8 @@ export interface WaitingSpinnerProps {
   readonly style: StyleProp<ViewStyle>;
   readonly label: string;
   readonly testID: string;
+  /** Runs the callback once the next frame has been drawn. */
+  readonly afterNextFrame: (callback: () => void) => void;
 }
 
 /**
@@ -18,7 +18,7 @@ export interface WaitingSpinnerProps {
  * in the frame that shows the user's message, drawn as the loop's first frame draws it, and it starts turning once
  * that frame is painted. Making the spinner and starting its loop are work the press need not wait for.
  */
-export const WaitingSpinner = memo(function WaitingSpinner({ shown, color, style, label, testID }: WaitingSpinnerProps) {
+export const WaitingSpinner = memo(function WaitingSpinner({ shown, color, style, label, testID, afterNextFrame }: WaitingSpinnerProps) {
   const [turning, setTurning] = useState(false);
   useEffect(() => {
     if (!shown) {
@@ -32,7 +32,7 @@ export const WaitingSpinner = memo(function WaitingSpinner({ shown, color, style
     return () => {
       current = false;
     };
-  }, [shown]);
+  }, [shown, afterNextFrame]);
   // Showing it draws the box alone: the spinner inside is drawn again only once it starts turning.
   const spinner = useMemo(
     () => <ActivityIndicator animating={turning} hidesWhenStopped={false} color={color} accessibilityLabel={label} />,

@@ -1,3 +1,4 @@
+import { FocusHandle } from '@/models/focus_handle';
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
 import type {
   Account,
@@ -18,7 +19,6 @@ import { describeError } from '@/text/describe_error';
 import { trimText } from '@/text/trim';
 
 import { Dictation } from './dictation';
-import { FocusHandle } from './focus_handle';
 import { beginChat, type JoinedChat, storedChat } from './joined_chat';
 import { sendablePhoto } from './sendable_photo';
 

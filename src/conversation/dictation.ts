@@ -4,10 +4,8 @@ const NOT_LISTENING = 'notListening';
 
 export const LISTEN_OPTIONS: ListenOptions = {
   partialResults: true,
-  listenMode: 'confirmation',
   onDevice: false,
   autoPunctuation: false,
-  hapticFeedback: false,
   continuous: true,
   soundLevelReports: false,
 };

@@ -18,21 +18,29 @@ import { describeWithFirestoreEmulator, type FirestoreTestEnv, openFirestoreTest
 
 jest.setTimeout(30_000);
 
-// Lets a test hold a removal between its deletes; every other test deletes straight through.
-const mockDeletes: { gate: ((path: string) => Promise<void>) | null; issued: string[] } = { gate: null, issued: [] };
+// Lets a test hold a removal between its deletes, and records when each delete began and ended; every other test
+// deletes straight through.
+const mockDeletes: { gate: ((path: string) => Promise<void>) | null; issued: string[]; steps: string[] } = {
+  gate: null,
+  issued: [],
+  steps: [],
+};
 jest.mock('firebase/firestore', () => {
   const actual = jest.requireActual('firebase/firestore');
   return {
     ...actual,
     deleteDoc: async (reference: DocumentReference) => {
+      mockDeletes.steps.push(`begun ${reference.path}`);
       await mockDeletes.gate?.(reference.path);
-      return actual.deleteDoc(reference);
+      await actual.deleteDoc(reference);
+      mockDeletes.steps.push(`ended ${reference.path}`);
     },
   };
 });
 afterEach(() => {
   mockDeletes.gate = null;
   mockDeletes.issued = [];
+  mockDeletes.steps = [];
 });
 
 const USER = 'alice';
@@ -299,10 +307,10 @@ describeWithFirestoreEmulator('Firestore chat store', () => {
 
     it('waits for each delete before the next, and deletes the record last', async () => {
       const held = await removalHeldAtFirstDelete(3);
-      // Time for a wrongly concurrent removal to issue further deletes.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(mockDeletes.issued).toHaveLength(1);
       await held.resume();
+
+      // Held at its first delete, a removal that runs its deletes side by side would begin the others meanwhile.
+      expect(mockDeletes.steps).toEqual(mockDeletes.issued.flatMap((path) => [`begun ${path}`, `ended ${path}`]));
 
       expect(mockDeletes.issued.map((path) => path.split('/').length)).toEqual([6, 6, 6, 4]);
       expect(mockDeletes.issued.at(-1)).toBe(CHAT_PATH);

@@ -86,7 +86,6 @@ describe('listen', () => {
       continuous: true,
       requiresOnDeviceRecognition: false,
       addsPunctuation: false,
-      iosTaskHint: 'confirmation',
       maxAlternatives: 1,
       volumeChangeEventOptions: { enabled: false },
     });
@@ -111,11 +110,6 @@ describe('listen', () => {
         volumeChangeEventOptions: { enabled: true },
       }),
     );
-  });
-
-  it('refuses haptic feedback, which the recogniser cannot give, without starting', () => {
-    expect(() => recognizer.listen(jest.fn(), { ...LISTEN_OPTIONS, hapticFeedback: true })).toThrow(/haptic/i);
-    expect(fakeModule.start).not.toHaveBeenCalled();
   });
 
   it('stop asks the recogniser to stop', () => {

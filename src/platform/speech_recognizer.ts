@@ -51,9 +51,6 @@ function joinSegments(settled: string, segment: string): string {
 }
 
 function toModuleOptions(options: ListenOptions): ExpoSpeechRecognitionOptions {
-  if (options.hapticFeedback) {
-    throw new Error('Haptic feedback during dictation is not available from this speech recogniser');
-  }
   return {
     // Without a language the module picks "en-US"; an empty one makes Android and the browser use
     // the device's own language. (iOS would refuse it, but the app does not ship there.)
@@ -64,7 +61,6 @@ function toModuleOptions(options: ListenOptions): ExpoSpeechRecognitionOptions {
     continuous: options.continuous,
     requiresOnDeviceRecognition: options.onDevice,
     addsPunctuation: options.autoPunctuation,
-    iosTaskHint: options.listenMode,
     // Only the best alternative is used, and the web module would glue every alternative of a
     // partial result into one transcript.
     maxAlternatives: 1,

@@ -95,6 +95,7 @@ function useCloseOnBack(open: boolean, close: () => void): void {
  */
 const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenState; insets: EdgeInsets }) {
   const snapshot = useSnapshot(state);
+  const { afterNextFrame } = useAppServices();
   const speak = useCallback((text: string) => void state._speak(text), [state]);
   const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
@@ -133,6 +134,7 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
             style={styles.spinner}
             label={WAITING_ANNOUNCEMENT}
             testID="loading-spinner"
+            afterNextFrame={afterNextFrame}
           />
           <InputRow
             state={state}
