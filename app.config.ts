@@ -6,11 +6,13 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as CompletionSettingsModule from './src/config/completion_settings';
 import type * as GoogleServicesModule from './src/config/google_services';
+import type * as PackedEnvModule from './src/config/packed_env';
 
 // Expo evaluates this file on its own; tsx loads the app's own module, so that the build reads
 // the packed .env by the very rules the app reads it by.
 const { completionSettings } = requireTypeScript('./src/config/completion_settings', __filename) as typeof CompletionSettingsModule;
 const { googleWebClientId } = requireTypeScript('./src/config/google_services', __filename) as typeof GoogleServicesModule;
+const { DEFAULT_ENV_FILE, packedEnv } = requireTypeScript('./src/config/packed_env', __filename) as typeof PackedEnvModule;
 
 // Every value that differs between builds comes from the build's environment, so that a
 // production build never needs a code change and a local one needs no setting at all.
@@ -24,8 +26,9 @@ const firebaseProject = {
 };
 const localServices = env.MIVO_LOCAL_SERVICES ? env.MIVO_LOCAL_SERVICES === 'true' : projectId.startsWith('demo-');
 const MICROPHONE_USE = 'Mivo uses the microphone so you can dictate questions about your pet.';
-const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? 'assets/.env');
-const packedEnv = existsSync(envFile) ? readFileSync(envFile) : undefined;
+const envFile = resolve(__dirname, env.MIVO_ENV_FILE ?? DEFAULT_ENV_FILE);
+// Only the line the app reads travels with it; the file's other lines stay on the machine that builds.
+const packedEnvBytes = existsSync(envFile) ? packedEnv(readFileSync(envFile), envFile) : undefined;
 const androidPackage = env.MIVO_ANDROID_PACKAGE ?? 'app.mivo.assistant';
 // The Firebase project's google-services.json: the Android build takes the project's web client
 // from it, the only client Google Sign-In hands out ID tokens for. No client id lives in the code.
@@ -107,7 +110,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       completionHostSetting: env.MIVO_COMPLETION_HOST,
       relayUrlSetting: env.MIVO_RELAY_URL,
       localServices,
-      packedEnv,
+      packedEnv: packedEnvBytes,
       envFileName: envFile,
     }),
     googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
@@ -123,6 +126,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Metro does not bundle dotfiles, so the configuration file travels as its raw bytes; the app
     // still reads and validates it as ".env" at start. The manifest turns null into {}, so an
     // absent file or service is an absent member.
-    packedEnvFile: packedEnv?.toString('base64'),
+    packedEnvFile: packedEnvBytes && Buffer.from(packedEnvBytes).toString('base64'),
   },
 });

@@ -161,11 +161,10 @@ export async function webBuildSettings(env: NodeJS.ProcessEnv): Promise<BuildSet
 }
 
 /**
- * Writes the hosting config into a finished web export, for the settings it was built with (`env`), so that the
- * folder is served, tested and deployed with the same rewrites and headers: `firebase deploy --config <dir>/firebase.json`.
+ * Writes the hosting config into a finished web export, for the settings it was built with, so that the folder is
+ * served, tested and deployed with the same rewrites and headers: `firebase deploy --config <dir>/firebase.json`.
  */
-export async function writeHostingConfig(exportDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const settings = await webBuildSettings(env);
+export function writeHostingConfig(exportDir: string, settings: BuildSettings): void {
   const hosting = { ...hostingForBuild(committedHosting(), settings, hashedFilesOf(exportDir)), public: '.' };
   writeFileSync(resolve(exportDir, HOSTING_CONFIG), `${JSON.stringify({ hosting }, null, 2)}\n`);
 }
