@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import type * as AndroidReleaseModule from './plugins/android_release';
 import type * as CompletionSettingsModule from './src/config/completion_settings';
 import type * as GoogleServicesModule from './src/config/google_services';
 import type * as PackedEnvModule from './src/config/packed_env';
@@ -12,6 +13,7 @@ import type * as PackedEnvModule from './src/config/packed_env';
 // the packed .env by the very rules the app reads it by.
 const { completionSettings } = requireTypeScript('./src/config/completion_settings', __filename) as typeof CompletionSettingsModule;
 const { googleWebClientId } = requireTypeScript('./src/config/google_services', __filename) as typeof GoogleServicesModule;
+const { withAndroidRelease } = requireTypeScript('./plugins/android_release', __filename) as typeof AndroidReleaseModule;
 const { DEFAULT_ENV_FILE, packedEnv } = requireTypeScript('./src/config/packed_env', __filename) as typeof PackedEnvModule;
 
 // Every value that differs between builds comes from the build's environment, so that a
@@ -37,7 +39,9 @@ if (googleServicesFile && !existsSync(googleServicesFile)) {
   throw new Error(`MIVO_GOOGLE_SERVICES_FILE names ${googleServicesFile}, which does not exist`);
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => withAndroidRelease(appConfig(config), { localServices });
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Mivo Animal Assistant',
   slug: 'mivo',
@@ -58,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // broad photo access) is not asked for.
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
+    // React Native's template asks to draw over other apps, which nothing in Mivo does.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   // The page's title, favicon and theme colour; public/ holds the template page, the manifest and the home-screen icons.
   web: {
@@ -113,6 +119,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       packedEnv: packedEnvBytes,
       envFileName: envFile,
     }),
+    // The EAS project that `eas build` builds in; `eas init` prints its id, which it cannot write into this file itself.
+    eas: env.MIVO_EAS_PROJECT_ID ? { projectId: env.MIVO_EAS_PROJECT_ID } : undefined,
     googleLogoUrl: env.MIVO_GOOGLE_LOGO_URL ?? 'https://developers.google.com/identity/images/g-logo.png',
     googleWebClientId: googleServicesFile
       ? googleWebClientId(readFileSync(googleServicesFile, 'utf8'), googleServicesFile, androidPackage)
