@@ -8,12 +8,14 @@ import type * as AndroidReleaseModule from './plugins/android_release';
 import type * as CompletionSettingsModule from './src/config/completion_settings';
 import type * as GoogleServicesModule from './src/config/google_services';
 import type * as PackedEnvModule from './src/config/packed_env';
+import type * as PaletteModule from './src/palette';
 
 // Expo evaluates this file on its own; tsx loads the app's own module, so that the build reads
 // the packed .env by the very rules the app reads it by.
 const { completionSettings } = requireTypeScript('./src/config/completion_settings', __filename) as typeof CompletionSettingsModule;
 const { googleWebClientId } = requireTypeScript('./src/config/google_services', __filename) as typeof GoogleServicesModule;
 const { withAndroidRelease } = requireTypeScript('./plugins/android_release', __filename) as typeof AndroidReleaseModule;
+const { ACCENT, PAGE_BACKGROUND } = requireTypeScript('./src/palette', __filename) as typeof PaletteModule;
 const { DEFAULT_ENV_FILE, packedEnv } = requireTypeScript('./src/config/packed_env', __filename) as typeof PackedEnvModule;
 
 // Every value that differs between builds comes from the build's environment, so that a
@@ -49,11 +51,11 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/mivo.png',
   userInterfaceStyle: 'light',
-  backgroundColor: '#F5F5F5',
+  backgroundColor: PAGE_BACKGROUND,
   android: {
     package: androidPackage,
     googleServicesFile,
-    adaptiveIcon: { foregroundImage: './assets/mivo.png', backgroundColor: '#FFA726' },
+    adaptiveIcon: { foregroundImage: './assets/mivo.png', backgroundColor: ACCENT },
     permissions: [
       // Dictation records the user's voice.
       'android.permission.RECORD_AUDIO',
@@ -72,7 +74,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // The title the navigation container keeps the page at (APP_TITLE), so that the tab never flips as the app starts.
     name: 'Mivo Animal Assistant',
     description: 'An animal-health chat assistant for pet owners.',
-    themeColor: '#FFA726',
+    themeColor: ACCENT,
     favicon: './assets/mivo.png',
   },
   plugins: [

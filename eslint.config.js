@@ -71,7 +71,7 @@ module.exports = defineConfig([
   {
     // Colours come from the theme alone, which also themes the component library.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['src/theme.ts', 'src/palette.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { HOSTING_CONFIG, type HostingSection } from '../scripts/hosting_config';
+import { ACCENT } from '../src/palette';
 import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
@@ -12,7 +13,6 @@ import { HistoryPage } from './support/history_page';
 
 jest.setTimeout(120_000);
 
-const ACCENT = '#FFA726';
 const YEAR = 'public, max-age=31536000, immutable';
 // This machine reaches no outside host (the Google logo's among them): those loads fail on the network, which is
 // not what the test is about. A load the policy refuses fails as ERR_BLOCKED_BY_CSP, with a "Refused to" line.
