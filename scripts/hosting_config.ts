@@ -76,7 +76,7 @@ export function widenPolicy(policy: string, additions: Partial<Record<Directive,
  * The committed hosting section for one export: its content security policy widened by exactly this build's origins,
  * every route answered with the page, and the export's own hashed files (`hashedFiles`, paths inside the export)
  * cached for a year. A file missing from the hashed folders, such as a chunk an older page asks for after a deploy,
- * gets neither: it answers 404 with the template's revalidating cache header instead of the page, cached for a year.
+ * gets neither: it answers 404, revalidated on every load, where it used to get the page, cached for a year.
  */
 export function hostingForBuild(template: HostingSection, settings: BuildSettings, hashedFiles: readonly string[]): HostingSection {
   const origins = buildOrigins(settings);
