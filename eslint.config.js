@@ -9,7 +9,8 @@ const FLOW_FLOOR = ['config', 'ports.ts', 'store.ts', 'models', 'text'];
 const SRC_FLOORS = {
   text: [],
   models: ['text'],
-  'theme.ts': [],
+  'palette.ts': [],
+  'theme.ts': ['palette.ts'],
   'store.ts': [],
   'ports.ts': ['models'],
   config: ['ports.ts', 'models', 'text'],
@@ -119,7 +120,7 @@ module.exports = defineConfig([
   {
     // Colours come from the theme alone, which also themes the component library.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['src/theme.ts', 'src/palette.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { HOSTING_CONFIG, type HostingSection } from '../scripts/hosting_config';
+import { ACCENT } from '../src/palette';
 import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
@@ -12,7 +13,6 @@ import { HistoryPage } from './support/history_page';
 
 jest.setTimeout(120_000);
 
-const ACCENT = '#FFA726';
 const YEAR = 'public, max-age=31536000, immutable';
 // This machine reaches no outside host (the Google logo's among them): those loads fail on the network, which is
 // not what the test is about. A load the policy refuses fails as ERR_BLOCKED_BY_CSP, with a "Refused to" line.
@@ -22,7 +22,7 @@ const OFFLINE =
 /** The header values the export's own hosting config sets for every path. */
 function configuredHeaders(exportDir: string): Record<string, string> {
   const { hosting } = JSON.parse(readFileSync(resolve(exportDir, HOSTING_CONFIG), 'utf8')) as { hosting: HostingSection };
-  const everyPath = hosting.headers.find((rule) => rule.source === '**');
+  const everyPath = hosting.headers.find((rule) => 'source' in rule && rule.source === '**');
   if (!everyPath) throw new Error('The hosting config sets no headers for every path');
   return Object.fromEntries(everyPath.headers.map(({ key, value }) => [key.toLowerCase(), value]));
 }
@@ -76,6 +76,35 @@ describe('the web export on the Firebase Hosting emulator', () => {
     await page.getByTestId('splash-screen').waitFor();
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     expect(session.errors.filter((error) => !OFFLINE.test(error))).toEqual([]);
+  });
+
+  it('answers a file missing from the hashed folders with 404, revalidated, never with the page', async () => {
+    const { url } = (session = await openApp(exportDir));
+    const expected = configuredHeaders(exportDir);
+    const index = readFileSync(resolve(exportDir, 'index.html'));
+    // What a page loaded before a deploy asks for once the deploy has replaced its chunks.
+    for (const path of ['/_expo/static/js/web/index-00000000000000000000000000000000.js', '/assets/assets/mivo.0000.png', '/_expo/']) {
+      const answer = await get(url + path);
+      expect({
+        path,
+        status: answer.status,
+        page: answer.body.equals(index),
+        cache: answer.headers.get('cache-control'),
+        nosniff: answer.headers.get('x-content-type-options'),
+      }).toEqual({ path, status: 404, page: false, cache: 'no-cache', nosniff: 'nosniff' });
+      expect(answer.headers.get('content-security-policy')).toBe(expected['content-security-policy']);
+    }
+  });
+
+  it('serves a robots.txt that lets crawlers in', async () => {
+    const { url } = (session = await openApp(exportDir));
+    const answer = await get(`${url}/robots.txt`);
+    expect({ status: answer.status, type: answer.headers.get('content-type'), cache: answer.headers.get('cache-control') }).toEqual({
+      status: 200,
+      type: 'text/plain; charset=utf-8',
+      cache: 'no-cache',
+    });
+    expect(answer.body.toString('utf8')).toMatch(/^User-agent: \*\nAllow: \/\n$/);
   });
 
   it('is installable: its manifest names the app, in the accent, standalone, with icons of the sizes it says', async () => {

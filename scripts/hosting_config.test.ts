@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../src/config/settings';
-import { buildOrigins, committedHosting, hostingForBuild, widenPolicy } from './hosting_config';
+import { buildOrigins, CACHED_FOR_A_YEAR, committedHosting, hostingForBuild, widenPolicy } from './hosting_config';
 
 const PRODUCTION: BuildSettings = {
   firebase: { apiKey: 'key', appId: 'app', projectId: 'mivo-prod', authDomain: 'mivo.example.com' },
@@ -15,6 +15,7 @@ const LOCAL: BuildSettings = {
   localServices: { authEmulatorUrl: 'http://127.0.0.1:9099', firestoreEmulatorHost: '127.0.0.1:8080' },
 };
 const packed = (text: string) => Buffer.from(text).toString('base64');
+const HASHED = ['_expo/static/js/web/index-0a1b.js', 'assets/node_modules/@react-navigation/elements/back-icon.35ba@2x.png'];
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));
@@ -73,12 +74,15 @@ describe('widenPolicy', () => {
 });
 
 describe('the hosting config of a build', () => {
-  it('is the committed one with only its policy widened, and still refuses everything else by default', () => {
+  it('is the committed one with its policy widened, a route fallback and a year of cache for its own files only', () => {
     const template = committedHosting();
-    const hosting = hostingForBuild(template, PRODUCTION);
+    const hosting = hostingForBuild(template, PRODUCTION, HASHED);
     const policyOf = (section: typeof hosting) =>
       section.headers.flatMap((rule) => rule.headers).find((header) => header.key === 'Content-Security-Policy')!.value;
-    expect({ ...hosting, headers: undefined }).toEqual({ ...template, headers: undefined });
+    expect({ ...hosting, headers: undefined, rewrites: undefined }).toEqual({ ...template, headers: undefined });
+    expect(hosting.headers.slice(0, template.headers.length).map(({ headers, ...match }) => match)).toEqual(
+      template.headers.map(({ headers, ...match }) => match),
+    );
     const before = directives(policyOf(template));
     const after = directives(policyOf(hosting));
     expect(after['default-src']).toEqual(["'self'"]);
@@ -88,17 +92,39 @@ describe('the hosting config of a build', () => {
     expect(after['frame-src']).toEqual([...before['frame-src']!, 'https://mivo.example.com']);
   });
 
-  it('falls back to index.html for every route, caches hashed files for a year and the page never', () => {
-    const { rewrites, headers } = committedHosting();
-    expect(rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
-    const cacheFor = (source: string) =>
-      headers.find((rule) => rule.source === source)?.headers.find((h) => h.key === 'Cache-Control')?.value;
-    expect(cacheFor('**')).toBe('no-cache');
-    expect(cacheFor('/@(_expo|assets)/**')).toBe('public, max-age=31536000, immutable');
+  // Hosting matches `regex` rules with RE2, which reads these as JavaScript does: no look-around, no back-references.
+  it.each<[string, boolean, boolean]>([
+    ['/', true, false],
+    ['/history', true, false],
+    ['/chat/abc', true, false],
+    ['/no/such/page', true, false],
+    ['/_expox/a', true, false],
+    ['/_exp', true, false],
+    ['/assetsy', true, false],
+    ['/asset/x', true, false],
+    ['/x/_expo/y.js', true, false],
+    ['/_expo/static/js/web/index-0a1b.js', false, true],
+    ['/assets/node_modules/@react-navigation/elements/back-icon.35ba@2x.png', false, true],
+    ['/_expo/static/js/web/index-9f9f.js', false, false],
+    ['/assets/assets/mivo.0000.png', false, false],
+    ['/_expo', false, false],
+    ['/assets/', false, false],
+    ['/_expo/static/js/web/index-0a1b.jsx', false, false],
+  ])('%s: answered with the page %s, cached for a year %s', (path, page, year) => {
+    const hosting = hostingForBuild(committedHosting(), PRODUCTION, HASHED);
+    const matches = (rule: object) => 'regex' in rule && new RegExp(rule.regex as string, 'u').test(path);
+    expect(hosting.rewrites!.filter(matches).map((rule) => rule.destination)).toEqual(page ? ['/index.html'] : []);
+    const cache = hosting.headers.filter(matches).flatMap((rule) => rule.headers.map((header) => header.value));
+    expect(cache).toEqual(year ? [CACHED_FOR_A_YEAR] : []);
+  });
+
+  it('revalidates every answer unless a rule above says otherwise', () => {
+    const everyPath = committedHosting().headers.find((rule) => 'source' in rule && rule.source === '**');
+    expect(everyPath?.headers).toContainEqual({ key: 'Cache-Control', value: 'no-cache' });
   });
 
   it('refuses a template that sends no policy rather than deploy without one', () => {
-    expect(() => hostingForBuild({ public: 'dist/web', headers: [{ source: '**', headers: [] }] }, PRODUCTION)).toThrow(
+    expect(() => hostingForBuild({ public: 'dist/web', headers: [{ source: '**', headers: [] }] }, PRODUCTION, HASHED)).toThrow(
       /sends no Content-Security-Policy/,
     );
   });

@@ -2,12 +2,15 @@ import { execFileSync } from 'node:child_process';
 
 import { loadConfig as loadRelayConfig } from 'mivo-relay/config';
 
+import { STAND_IN_ANSWER, startCompletionStandIn } from '../test_support/completion_stand_in';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL } from './firestore_emulator';
 import { type LocalAppPorts, startLocalApp } from './local_app';
 import { RunningServices } from './managed_process';
 import { portSetting } from './port_setting';
 
 const env = process.env;
+/** `npm run start:stand-in`: the relay forwards to the tests' local completion stand-in, so the whole app runs without a key. */
+const WITH_STAND_IN = process.argv.includes('--stand-in');
 const PROJECT_ID = env.MIVO_FIREBASE_PROJECT_ID ?? 'demo-mivo';
 
 /** A port setting that is not one stops the start. */
@@ -57,18 +60,21 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stopAll);
 
   try {
+    // In this process, so that it ends with it.
+    const standIn = WITH_STAND_IN ? await startCompletionStandIn() : undefined;
     const { relay, web } = await startLocalApp({
       projectId: PROJECT_ID,
       ports,
-      env,
+      env: standIn ? { ...env, RELAY_UPSTREAM: standIn.url, GROQ_API_KEY: 'stand-in' } : env,
       echoOutput: true,
       recordIn: running,
       onBuilding: () => console.log('Building the web app (a start after a change of settings takes longer) ...'),
     });
     const webUrl = web.url;
     console.log(`\nMivo is running: open ${webUrl}  (Ctrl-C stops everything)\n`);
+    if (standIn) console.log(`Every question is answered "${STAND_IN_ANSWER}" by the local completion stand-in; no key is used.\n`);
     // The relay has started, so its settings are sound; only the key may be missing.
-    if (loadRelayConfig(relay.env).groqApiKey === undefined) {
+    else if (loadRelayConfig(relay.env).groqApiKey === undefined) {
       console.log(
         'No completion key yet, so every question is answered with the apology. To get answers, put the line\n' +
           '  GROQ_API_KEY=<your Groq API key>\n' +

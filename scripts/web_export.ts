@@ -1,7 +1,10 @@
 import { resolve } from 'node:path';
 
+import { COMPLETION_KEY, packsCompletionKey } from '../src/config/completion_key';
+import { DEFAULT_ENV_FILE } from '../src/config/packed_env';
+import type { BuildSettings } from '../src/config/settings';
 import { describeError } from '../src/text/describe_error';
-import { writeHostingConfig } from './hosting_config';
+import { webBuildSettings, writeHostingConfig } from './hosting_config';
 import { type CommandResult, runCommand } from './run_command';
 
 const ROOT = resolve(__dirname, '..');
@@ -31,8 +34,18 @@ export function exportApp(
 }
 
 /**
+ * Why a web build must not be exported, or undefined when it may: a build for the real services is public, and one
+ * that packs a completion key would hand the key to anyone who opens the site.
+ */
+export function publicKeyRefusal(settings: BuildSettings, envFileName: string): string | undefined {
+  const packed = settings.packedEnvFile === undefined ? undefined : Buffer.from(settings.packedEnvFile, 'base64');
+  if (settings.localServices || packed === undefined || !packsCompletionKey(packed)) return undefined;
+  return `Refusing to export: ${envFileName} gives the app ${COMPLETION_KEY}, and a web export is public, so anyone could read the key; remove it there (or point MIVO_ENV_FILE at a file without it) and let the relay at MIVO_RELAY_URL hold it.`;
+}
+
+/**
  * Exports the web build into `outputDir` with the given build settings, and writes beside its files the
- * hosting config it is served and deployed with.
+ * hosting config it is served and deployed with. A public build that would pack a completion key is refused first.
  */
 export async function exportWeb(
   outputDir: string,
@@ -40,10 +53,19 @@ export async function exportWeb(
   options: { sourceMaps?: boolean } = {},
 ): Promise<CommandResult> {
   const buildSettings = { ...TREE_SHAKING, ...settings };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', ...buildSettings };
+  let web: BuildSettings;
+  try {
+    web = await webBuildSettings(env);
+  } catch (error) {
+    return { ok: false, output: `The build settings could not be read: ${describeError(error)}` };
+  }
+  const refusal = publicKeyRefusal(web, env.MIVO_ENV_FILE ?? DEFAULT_ENV_FILE);
+  if (refusal) return { ok: false, output: refusal };
   const exported = await exportApp('web', outputDir, buildSettings, options);
   if (!exported.ok) return exported;
   try {
-    await writeHostingConfig(outputDir, { ...process.env, EXPO_OFFLINE: '1', ...buildSettings });
+    writeHostingConfig(outputDir, web);
     return exported;
   } catch (error) {
     return { ok: false, output: `The hosting config could not be written: ${describeError(error)}` };

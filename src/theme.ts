@@ -3,16 +3,17 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme }
 // its own module, which keeps Paper's index, and every component it names, out of the start bundle.
 import { adaptNavigationTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { ACCENT, PAGE_BACKGROUND } from './palette';
+
 // Every colour the app shows is named here, and the component library is themed from the same names,
 // so that its dialogs, snackbars, menus and drawer entries match the screens instead of its own palette.
+// The two the build needs as well live in palette.ts, which app.config.ts can load without the libraries.
+export { ACCENT, PAGE_BACKGROUND };
 
-/** The accent: titles, active icons and the user's bubbles. */
-export const ACCENT = '#FFA726';
 /** The accent's light end: the splash screen's gradient. */
 export const ACCENT_LIGHT = '#FFCC80';
 /** A faint wash of the accent behind a chosen or pressed entry. */
 export const ACCENT_WASH = '#FFE0B2';
-export const PAGE_BACKGROUND = '#F5F5F5';
 /** White surfaces on the grey page: app bars, the drawer, bubbles, rows, the field, dialogs and menus. */
 export const SURFACE = '#FFFFFF';
 /** Words and icons drawn on the accent (and on the red). */

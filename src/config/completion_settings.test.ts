@@ -13,6 +13,7 @@ import {
   DEFAULT_COMPLETION_HOST,
   LOCAL_RELAY_URL,
 } from './completion_settings';
+import { parseDotEnv } from './dotenv';
 
 const KEY_ENV = encodeUtf8('GROQ_API_KEY=gsk_packed\n');
 const NO_KEY_ENV = encodeUtf8('OTHER=1\n');
@@ -172,6 +173,14 @@ describe('app.config.ts', () => {
     const extra = await extraOf({ MIVO_LOCAL_SERVICES: 'false', MIVO_ENV_FILE: envFile('key.env', 'GROQ_API_KEY=gsk_1\n') });
     expect(extra).toMatchObject({ completionHost: DEFAULT_COMPLETION_HOST });
     expect(extra).not.toHaveProperty('relayUrl');
+  });
+
+  it('packs only the key of a private build, which the app reads back as the file gave it', async () => {
+    const text = 'OTHER_SECRET=unrelated\nPREFIX=gsk_\nexport GROQ_API_KEY="${PREFIX}private" # mine\n';
+    const extra = await extraOf({ MIVO_LOCAL_SERVICES: 'false', MIVO_ENV_FILE: envFile('private.env', text) });
+    const packed = Buffer.from(extra.packedEnvFile as string, 'base64').toString('utf8');
+    expect(parseDotEnv(packed)).toEqual(new Map([['GROQ_API_KEY', 'gsk_private']]));
+    expect(packed).not.toMatch(/OTHER_SECRET|unrelated/);
   });
 
   it('fails a build with neither, naming what to set', async () => {
