@@ -28,7 +28,7 @@ import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { fetchHttpPost } from '@/platform/http_client';
 import { encodeBase64 } from '@/text/base64';
 
-import { startCompletionStandIn } from '../test_support/completion_stand_in';
+import { startCompletionStandIn } from '../scripts/completion_stand_in';
 
 const QUESTION = 'My dog keeps scratching his left ear and shaking his head. What could it be?';
 const PHOTO_BYTES = 10 * 1024 * 1024;

@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromiumPath } from '../e2e/support/browser';
+import { chromiumPath } from '../scripts/chromium';
 import { serveWebExport } from '../scripts/hosting_emulator';
 import { startManagedProcess } from '../scripts/managed_process';
 import { PRODUCTION_SETTINGS } from '../scripts/test_builds';

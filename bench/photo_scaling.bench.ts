@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { ChatPage } from '../e2e/support/chat_page';
 import { jpegPhoto, photoFile, TURN_CLOCKWISE } from '../e2e/support/photo_fixtures';
-import { completionResponseBody } from '../test_support/completion_stand_in';
+import { completionResponseBody } from '../scripts/completion_stand_in';
 import { median, startWebApp } from './support/web_app';
 
 const RUNS = 5;

@@ -25,9 +25,9 @@ import { buildCompletionRequest } from '@mivo/completion-request';
 import { COMPLETIONS_PATH } from 'mivo-relay/routes';
 
 import { startAuthEmulator } from '../scripts/auth_emulator';
+import { completionResponseBody, startCompletionStandIn } from '../scripts/completion_stand_in';
 import { findFreePort } from '../scripts/managed_process';
 import { buildRelay } from '../scripts/relay_build';
-import { completionResponseBody, startCompletionStandIn } from '../test_support/completion_stand_in';
 import { redisServerBinary, type RunningRedis, startRedis } from '../test_support/redis_server';
 import { type RelayProcess, startRelayProcess } from '../test_support/relay_replicas';
 

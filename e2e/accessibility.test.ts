@@ -1,4 +1,4 @@
-import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
+import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { accessibilityFindings } from './support/accessibility';
 import { signInAsNewUser } from './support/accounts';

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 
 import type { Locator } from 'playwright-core';
 
-import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
+import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { completionResponseBody } from '../test_support/completion_stand_in';
+import { completionResponseBody } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { freshEmail, openSignInPopup, signInAsNewAccount, uidOf } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
 import { HOSTING_CONFIG, type HostingSection } from '../scripts/hosting_config';
 import { ACCENT } from '../src/palette';
-import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';

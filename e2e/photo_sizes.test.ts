@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_PHOTO_REQUEST_CEILING_BYTES, PHOTO_URL_PREFIX } from '@mivo/completion-request';
 
-import { completionResponseBody, type StandIn } from '../test_support/completion_stand_in';
+import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import { loadConfig as loadRelayConfig } from 'mivo-relay/config';
 
-import { STAND_IN_ANSWER, startCompletionStandIn } from '../test_support/completion_stand_in';
+import { STAND_IN_ANSWER, startCompletionStandIn } from './completion_stand_in';
 import { findFirestoreEmulatorJar, FIRESTORE_EMULATOR_INSTALL } from './firestore_emulator';
 import { type LocalAppPorts, startLocalApp } from './local_app';
 import { RunningServices } from './managed_process';

@@ -12,6 +12,7 @@ const PUBLIC: BuildSettings = {
   completionHost: 'https://api.groq.com',
   relayUrl: 'https://relay.example.com',
   googleLogoUrl: 'https://logos.example.com/g.png',
+  photoRequestCeilingBytes: 3_800_000,
 };
 const LOCAL = { authEmulatorUrl: 'http://127.0.0.1:9099', firestoreEmulatorHost: '127.0.0.1:8080' };
 

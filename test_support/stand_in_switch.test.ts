@@ -1,4 +1,4 @@
-import { type StandIn, startCompletionStandIn } from './completion_stand_in';
+import { type StandIn, startCompletionStandIn } from '../scripts/completion_stand_in';
 import { leaseStandInSwitch, type StandInSwitch, startStandInSwitch } from './stand_in_switch';
 
 const PATH = '/openai/v1/chat/completions';

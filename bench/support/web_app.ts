@@ -7,9 +7,9 @@ import { resolve } from 'node:path';
 import { signInAsNewUser } from '../../e2e/support/accounts';
 import { type AppSession, openApp } from '../../e2e/support/browser';
 import { type RunningAuthEmulator, startAuthEmulator } from '../../scripts/auth_emulator';
+import { type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { findFirestoreEmulatorJar, type RunningFirestoreEmulator, startFirestoreEmulator } from '../../scripts/firestore_emulator';
 import { exportWeb } from '../../scripts/web_export';
-import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 
 const ROOT = resolve(__dirname, '../..');
 

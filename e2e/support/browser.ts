@@ -1,8 +1,8 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, QUIET_FLAGS } from '../../scripts/chromium';
+import { type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { serveWebExport } from '../../scripts/hosting_emulator';
-import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { leaseStandInSwitch } from '../../test_support/stand_in_switch';
 import { installDeviceFakes } from './device_fakes';
 import { installGoogleApiStandIn } from './google_api_stand_in';

@@ -1,6 +1,6 @@
 // Limits that replicas share through Redis, against the Auth emulator the test orchestration starts and a Redis
 // server of the file's own.
-import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { describeWithRedis } from '../../test_support/redis_server';
 import { type RelayProcess, startRelayProcess } from '../../test_support/relay_replicas';
 import { APP_TEXT_BODY } from '../test_support/app_bodies';

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { parseConfig, type RelayConfig } from '../src/config';
 import { startRelay } from '../src/relay';
 import { COMPLETIONS_PATH } from '../src/routes';

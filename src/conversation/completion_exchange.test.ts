@@ -6,7 +6,7 @@ import { fetchHttpPost } from '@/platform/http_client.web';
 import { MalformedMediaTypeError } from '@/text/media_type';
 import { MalformedUtf8Error } from '@/text/utf8';
 
-import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 
 const SECRET = 'gsk_test_secret_4711';
 const SENDING = '\u27A1\uFE0F Sending body: ';

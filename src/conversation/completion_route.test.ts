@@ -2,7 +2,7 @@ import type { CompletionSettings } from '@/config/completion_settings';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { fetchHttpPost } from '@/platform/http_client';
 
-import { STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
+import { STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { completionRoute, NO_ROUTE } from './completion_route';
 
 const ID_TOKEN = 'firebase-id-token-of-user-1';

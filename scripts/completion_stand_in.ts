@@ -147,12 +147,12 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-// On its own (`npx tsx test_support/completion_stand_in.ts [port]`) it stands in for the completion service behind a
+// On its own (`npx tsx scripts/completion_stand_in.ts [port]`) it stands in for the completion service behind a
 // local relay without a key, so the whole app can be tried: every question is answered with STAND_IN_ANSWER.
 if (require.main === module) {
   const port = Number(process.argv[2] ?? 0);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-    console.error(`usage: npx tsx test_support/completion_stand_in.ts [port], where port is 0 (any free one) to 65535`);
+    console.error(`usage: npx tsx scripts/completion_stand_in.ts [port], where port is 0 (any free one) to 65535`);
     process.exit(2);
   }
   startCompletionStandIn(port).then(
