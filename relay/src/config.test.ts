@@ -2,6 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
 import { ConfigError, loadConfig, parseConfig } from './config';
 
 const noFile = join(tmpdir(), 'mivo-relay-no-such.env');
@@ -31,7 +33,7 @@ describe('relay settings', () => {
       groqApiKey: undefined,
       firebaseProjectId: 'demo-mivo',
       authEmulatorHost: undefined,
-      maxBodyBytes: 20 * 1024 * 1024,
+      maxBodyBytes: SERVICE_REQUEST_LIMIT_BYTES,
       maxHeldBodyBytes: 256 * 1024 * 1024,
       maxTextChars: 32_000,
       headersTimeoutMs: 10_000,
@@ -105,7 +107,7 @@ describe('relay settings', () => {
     ['RELAY_UPSTREAM_TIMEOUT_MS', '1.5'],
     ['RELAY_ALLOWED_ORIGINS', 'http://localhost:8081/'],
     ['GROQ_API_KEY', 'gsk abc'],
-    ['RELAY_MAX_HELD_BODY_BYTES', String(20 * 1024 * 1024 - 1)],
+    ['RELAY_MAX_HELD_BODY_BYTES', String(SERVICE_REQUEST_LIMIT_BYTES - 1)],
     ['RELAY_REDIS_URL', 'http://127.0.0.1:6379'],
     ['RELAY_REDIS_URL', '127.0.0.1:6379'],
     ['RELAY_REDIS_TIMEOUT_MS', '0'],

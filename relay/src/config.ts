@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
 import { parseEnvFile } from './env_file';
 
 /** Every setting of the relay, read once at start. */
@@ -50,12 +52,8 @@ export class ConfigError extends Error {
   }
 }
 
-/**
- * The app sends a photo as it was read from its file, unscaled, in Base64 (4/3 of its size) inside the
- * JSON body. Phone cameras write JPEGs of up to about 12 MB, which makes a body of about 16 MB; 20 MiB
- * takes that with room for the text while keeping one request's buffer bounded.
- */
-const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
+/** The completion service refuses any larger body, so carrying one only to have it refused would waste the upload. */
+const DEFAULT_MAX_BODY_BYTES = SERVICE_REQUEST_LIMIT_BYTES;
 
 /**
  * A body that stops arriving is a client that has gone quiet or one holding the relay's memory on purpose.

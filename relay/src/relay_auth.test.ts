@@ -2,6 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
 import { appRequest, bodyOf } from '../test_support/app_bodies';
 import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from '../test_support/emulator_users';
 import {
@@ -152,6 +154,29 @@ describeWithAuthEmulator('limits and failures', (host) => {
     const body = bodyOf(appRequest('x'.repeat(1024 - bodyOf(appRequest('')).length)));
     expect((await post(user, body)).status).toBe(200);
     expect(relay.upstream.requests[0]?.body.length).toBe(1024);
+  });
+
+  /** A photo question of exactly `bytes` bytes, as the app builds it. */
+  const photoQuestionOf = (bytes: number): Buffer => {
+    const frame = bodyOf(appRequest('', '')).length;
+    const base64Length = Math.floor((bytes - frame) / 4) * 4;
+    return bodyOf(appRequest('x'.repeat(bytes - frame - base64Length), 'A'.repeat(base64Length)));
+  };
+
+  it.each([
+    ['announced', {}],
+    ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('refuses by default, with its own 413, a body the service would refuse, and forwards one it takes (%s)', async (_, framing) => {
+    relay = await startRelayUnderTest(emulatorVars(host));
+    const headers = { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, ...framing };
+    const tooLarge = await rawRequest(relay.endpoint, { headers, chunks: [photoQuestionOf(SERVICE_REQUEST_LIMIT_BYTES + 1)] });
+    expect(tooLarge.status).toBe(413);
+    expect(refusal(tooLarge)).toEqual({ type: 'payload_too_large', message: expect.stringContaining(String(SERVICE_REQUEST_LIMIT_BYTES)) });
+    expect(relay.upstream.requests).toHaveLength(0);
+
+    const fits = await rawRequest(relay.endpoint, { headers, chunks: [photoQuestionOf(SERVICE_REQUEST_LIMIT_BYTES)] });
+    expect(fits.status).toBe(200);
+    expect(relay.upstream.requests.map((request) => request.body.length)).toEqual([SERVICE_REQUEST_LIMIT_BYTES]);
   });
 
   it('refuses a request the app would not send with 400 and an error body, and forwards nothing', async () => {
