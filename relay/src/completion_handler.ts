@@ -130,6 +130,9 @@ export async function handleCompletion(
         case 'timed-out':
           deny(408, 'request_timeout', 'The request body did not arrive in time');
           return;
+        case 'invalid':
+          deny(400, 'invalid_request', `The relay forwards only the app's own request: ${read.reason}`);
+          return;
         case 'complete':
           break;
       }

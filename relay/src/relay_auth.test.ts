@@ -149,6 +149,19 @@ describeWithAuthEmulator('limits and failures', (host) => {
     expect(relay.upstream.requests).toHaveLength(0);
   });
 
+  it('stops reading a body whose structure cannot be the request at once, answering 400 while the client is still sending', async () => {
+    relay = await startRelayUnderTest(emulatorVars(host));
+    const response = await rawRequest(relay.endpoint, {
+      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Transfer-Encoding': 'chunked' },
+      chunks: ['{"model":[', '{},'.repeat(1000)],
+      end: false,
+    });
+    expect(response.status).toBe(400);
+    expect(refusal(response)).toEqual({ type: 'invalid_request', message: expect.stringContaining('more items') });
+    expect(response.headers.connection).toBe('close');
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
   it('takes a body of exactly the limit', async () => {
     relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_BODY_BYTES: '1024' });
     const body = bodyOf(appRequest('x'.repeat(1024 - bodyOf(appRequest('')).length)));
