@@ -112,6 +112,8 @@ export async function handleCompletion(
         return;
       }
 
+      // Only now is the client told to send its body: a refusal above costs it no upload.
+      if (/^\s*100-continue\s*$/i.test(req.headers.expect ?? '')) res.writeContinue();
       const read = await readBodyWithin(req, {
         maxBytes: deps.maxBodyBytes,
         deadline: arrivedAt + deps.bodyTimeoutMs,

@@ -97,6 +97,9 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     });
   });
 
+  // Node would answer `Expect: 100-continue` at once; the handler sends it once the token and the limits pass.
+  server.on('checkContinue', (req, res) => server.emit('request', req, res));
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

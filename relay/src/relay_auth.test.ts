@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 
-import { appRequest, bodyOf } from '../test_support/app_bodies';
+import { APP_TEXT_BODY, appRequest, bodyOf } from '../test_support/app_bodies';
 import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from '../test_support/emulator_users';
 import {
   APP_CONTENT_TYPE,
@@ -160,6 +160,37 @@ describeWithAuthEmulator('limits and failures', (host) => {
     expect(refusal(response)).toEqual({ type: 'invalid_request', message: expect.stringContaining('more items') });
     expect(response.headers.connection).toBe('close');
     expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  /** Posts the app's question with `Expect: 100-continue`, sending the body only once the relay asks for it. */
+  const postExpectingContinue = (idToken: string) =>
+    new Promise<{ continued: boolean; status: number }>((resolve, reject) => {
+      let continued = false;
+      const request = http.request(relay.endpoint, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': APP_CONTENT_TYPE, Expect: '100-continue' },
+      });
+      request.on('continue', () => {
+        continued = true;
+        request.end(APP_TEXT_BODY);
+      });
+      request.on('response', (response) => {
+        response.resume();
+        response.on('end', () => {
+          resolve({ continued, status: response.statusCode ?? 0 });
+          request.destroy();
+        });
+      });
+      request.on('error', reject);
+      request.flushHeaders();
+    });
+
+  it('asks for the body with 100 Continue only once the token and the limits pass', async () => {
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_RATE_LIMIT: '1' });
+    expect(await postExpectingContinue('not.a.token')).toEqual({ continued: false, status: 401 });
+    expect(await postExpectingContinue(user.idToken)).toEqual({ continued: true, status: 200 });
+    expect(await postExpectingContinue(user.idToken)).toEqual({ continued: false, status: 429 });
+    expect(relay.upstream.requests).toHaveLength(1);
   });
 
   it('takes a body of exactly the limit', async () => {
