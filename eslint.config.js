@@ -35,7 +35,7 @@ module.exports = defineConfig([
   },
   {
     // Command-line tools and benchmarks report on the console.
-    files: ['scripts/**', 'bench/**', 'e2e/**'],
+    files: ['scripts/**', 'bench/**', 'relay/bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
   {

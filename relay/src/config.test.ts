@@ -118,15 +118,18 @@ describe('relay settings', () => {
   });
 
   describe('the Auth emulator, under which unsigned tokens pass', () => {
-    it.each(['mivo-prod-1', 'mivo-demo-1'])('is refused for the real project %j, in one line', (project) => {
+    it.each(['mivo-prod-1', 'mivo-demo-1', 'demoshop-1', 'demo1-mivo'])('is refused for the real project %j, in one line', (project) => {
       expect(problemsOf({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RELAY_FIREBASE_PROJECT_ID: project })).toEqual([
         `FIREBASE_AUTH_EMULATOR_HOST makes the relay accept unsigned tokens, so it is refused unless RELAY_FIREBASE_PROJECT_ID starts with "demo-" (got "${project}")`,
       ]);
     });
 
-    it('is taken for the default demo project', () => {
+    it('is taken for the default demo project and any other "demo-" one', () => {
       expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toMatchObject({
         firebaseProjectId: 'demo-mivo',
+        authEmulatorHost: '127.0.0.1:9099',
+      });
+      expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RELAY_FIREBASE_PROJECT_ID: 'demo-shop-1' })).toMatchObject({
         authEmulatorHost: '127.0.0.1:9099',
       });
     });

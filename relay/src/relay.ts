@@ -16,7 +16,7 @@ import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
-const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
+export const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
 /** Beyond the longest a request can run once it has its place (its body's time and the service's), for the checks. */
 const SLOT_LEASE_MARGIN_MS = 1000;
 

@@ -15,6 +15,7 @@ import {
   startRelayUnderTest,
   TEST_KEY,
 } from '../test_support/relay_under_test';
+import { MAX_UPSTREAM_RESPONSE_BYTES } from './relay';
 
 /** The body the app sends with a photo: non-ASCII text and a long Base64 run that spans many chunks. */
 const photoRequestBody = bodyOf(appRequest('Mein Hund frisst nicht 🐶 — "warum"?\n\\', Buffer.alloc(300_000, 0xa7).toString('base64')));
@@ -71,6 +72,7 @@ describeWithAuthEmulator('forwarding', (host) => {
       authorization: `Bearer ${TEST_KEY}`,
       'content-type': 'application/json',
       'content-length': String(photoRequestBody.length),
+      'accept-encoding': 'identity',
     });
     expect(JSON.stringify(received?.headers)).not.toContain(user.idToken);
   });
@@ -93,6 +95,17 @@ describeWithAuthEmulator('forwarding', (host) => {
       expect(relay.upstream.requests[0]?.headers['content-type']).toBe('application/json');
     },
   );
+
+  it.each([
+    [MAX_UPSTREAM_RESPONSE_BYTES, 200],
+    [MAX_UPSTREAM_RESPONSE_BYTES + 1, 502],
+  ])('hands back an answer of %i bytes with %i: larger ones are a runaway service', async (bytes, status) => {
+    relay.upstream.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.alloc(bytes, 0x20) });
+    const response = await post(user);
+    expect(response.status).toBe(status);
+    if (status === 200) expect(response.body.length).toBe(bytes);
+    else expect(refusal(response).type).toBe('upstream_unreachable');
+  });
 
   it('gives a body sent in chunks a Content-Length of its total size', async () => {
     const pieces = [photoRequestBody.subarray(0, 1000), photoRequestBody.subarray(1000)];

@@ -214,7 +214,7 @@ export function isPaddedBase64(bytes: Buffer, start: number, end: number): boole
   return (end - start) % 4 === 0 && allBase64Letters(bytes, start, last);
 }
 
-/** Word by word, which takes a third of the time of byte by byte over a photo (bench/relay_tricks.bench.ts). */
+/** Word by word, which takes a third of the time of byte by byte over a photo (relay/bench/relay_tricks.bench.ts). */
 function allBase64Letters(bytes: Buffer, start: number, end: number): boolean {
   const { letter, pairs } = BASE64_PAIRS;
   let ok = 1;
