@@ -102,6 +102,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The relay writes through its one logger (relay/src/log.ts), which carries each line's subsystem and level.
+    files: ['relay/src/**'],
+    rules: { 'no-console': ['error', {}] },
+  },
+  {
     files: ['test_support/*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -8,6 +8,7 @@ import type { RelayConfig } from './config';
 import { type CorsPolicy, createCorsPolicy } from './cors';
 import { idleCollection } from './idle_collection';
 import { refuse } from './json_error';
+import { createLogger, type Logger } from './log';
 import { RateLimiter } from './rate_limiter';
 import { requestLine, uidTag } from './request_log';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
@@ -21,8 +22,8 @@ export const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
 const SLOT_LEASE_MARGIN_MS = 1000;
 
 export interface RelayOptions {
-  /** Receives one line per request; standard output when not given. */
-  log?: (line: string) => void;
+  /** Receives the request log and the notices; standard output and error when not given. */
+  log?: Logger;
 }
 
 export interface RunningRelay {
@@ -32,7 +33,8 @@ export interface RunningRelay {
 }
 
 export async function startRelay(config: RelayConfig, options: RelayOptions = {}): Promise<RunningRelay> {
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? createLogger();
+  const requestLog = log.of('requests');
   const cors = createCorsPolicy(config.allowedOrigins);
   const verifier = createTokenVerifier(config);
   const upstream =
@@ -55,7 +57,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
           maxConcurrentPerUser: config.maxConcurrentPerUser,
           slotLeaseMs: config.bodyTimeoutMs + config.upstreamTimeoutMs + SLOT_LEASE_MARGIN_MS,
           storeTimeoutMs: config.redisTimeoutMs,
-          log,
+          log: log.of('limits'),
         });
   const collection = idleCollection(() => bodies.heldBytes === 0);
   const bodies = new BodyBudget(config.maxHeldBodyBytes, (bytes) => collection.bodiesGone(bytes));
@@ -89,7 +91,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     const facts: RequestFacts = {};
     res.once('close', () => {
       const status = res.writableFinished ? res.statusCode : 'aborted';
-      log(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - arrivedAt));
+      requestLog.info(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - arrivedAt));
     });
     route(deps, cors, req, res, facts, arrivedAt).catch(() => {
       if (!res.headersSent) refuse(req, res, 500, 'internal_error', 'The relay failed', { Connection: 'close' });

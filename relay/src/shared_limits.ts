@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 
 import { ConcurrencyLimit, type InProgressLimit, type Release } from './concurrency_limit';
+import type { Logger } from './log';
 import { type RateDecision, type RateLimit, RateLimiter } from './rate_limiter';
 import { StoreGuard } from './store_guard';
 
@@ -17,7 +18,7 @@ export interface SharedLimitSettings {
   /** The longest one request can keep its place: a crashed replica's places are free again after this. */
   slotLeaseMs: number;
   storeTimeoutMs: number;
-  log: (line: string) => void;
+  log: Logger;
 }
 
 export interface SharedLimits {

@@ -1,9 +1,10 @@
+import { createLogger, logLine } from './log';
 import { StoreGuard } from './store_guard';
 
 function guardWithClock(timeoutMs = 20) {
   let now = 0;
   const lines: string[] = [];
-  const guard = new StoreGuard({ timeoutMs, retryMs: 1000, log: (line) => lines.push(line), now: () => now });
+  const guard = new StoreGuard({ timeoutMs, retryMs: 1000, log: createLogger((entry) => lines.push(logLine(entry))), now: () => now });
   return { guard, lines, advance: (ms: number) => (now += ms) };
 }
 

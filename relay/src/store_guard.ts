@@ -1,9 +1,11 @@
+import type { Logger } from './log';
+
 export interface StoreGuardSettings {
   /** Longest a request waits on the store before it is limited in process instead. */
   timeoutMs: number;
   /** After a failure, how long requests go straight to the in-process limits before the store is tried again. */
   retryMs: number;
-  log: (line: string) => void;
+  log: Logger;
   now?: () => number;
 }
 
@@ -55,7 +57,7 @@ export class StoreGuard {
   failed(error: unknown): void {
     if (this.failedAt === undefined) {
       const reason = error instanceof Error ? error.message : String(error);
-      this.settings.log(`[relay] shared limits store unreachable (${reason}): limiting in this process until it answers again`);
+      this.settings.log.warn(`shared limits store unreachable (${reason}): limiting in this process until it answers again`);
     }
     this.failedAt = this.now();
   }
@@ -67,6 +69,6 @@ export class StoreGuard {
   private answered(): void {
     if (this.failedAt === undefined) return;
     this.failedAt = undefined;
-    this.settings.log('[relay] shared limits store answers again: limits are shared by the replicas again');
+    this.settings.log.info('shared limits store answers again: limits are shared by the replicas again');
   }
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 
 import { type StandIn, startCompletionStandIn } from '../../test_support/completion_stand_in';
 import { parseConfig, type RelayConfig } from '../src/config';
+import { createLogger, logLine } from '../src/log';
 import { startRelay } from '../src/relay';
 import { COMPLETIONS_PATH } from '../src/routes';
 import { APP_TEXT_BODY } from './app_bodies';
@@ -20,7 +21,7 @@ export async function startRelayUnderTest(vars: Record<string, string>, override
   const upstream = await startCompletionStandIn();
   const config = parseConfig({ RELAY_PORT: '0', RELAY_UPSTREAM: upstream.url, GROQ_API_KEY: TEST_KEY, ...vars });
   const logLines: string[] = [];
-  const relay = await startRelay({ ...config, ...overrides }, { log: (line) => logLines.push(line) });
+  const relay = await startRelay({ ...config, ...overrides }, { log: createLogger((entry) => logLines.push(logLine(entry))) });
   let closing: Promise<void> | undefined;
   return {
     endpoint: relay.url + COMPLETIONS_PATH,
