@@ -164,10 +164,8 @@ describe('the .env file', () => {
     });
   });
 
-  it('refuses a line that is not KEY=VALUE by its number, without echoing it', () => {
-    const path = envFile('RELAY_PORT=1\ngsk_pasted_alone\n');
-    expect(() => loadConfig({}, path)).toThrow(ConfigError);
-    expect(() => loadConfig({}, path)).toThrow(/line 2/);
-    expect(() => loadConfig({}, path)).not.toThrow(/gsk_pasted_alone/);
+  it('reads quoted values as dotenv does, and passes over a line that is not KEY=VALUE', () => {
+    const path = envFile('RELAY_PORT=1\ngsk_pasted_alone\nGROQ_API_KEY="gsk_quoted#not-a-comment"\nRELAY_RATE_LIMIT=7 # a comment\n');
+    expect(loadConfig({}, path)).toMatchObject({ port: 1, groqApiKey: 'gsk_quoted#not-a-comment', rateLimitPerMinute: 7 });
   });
 });
