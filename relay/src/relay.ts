@@ -29,6 +29,8 @@ export interface RelayOptions {
 export interface RunningRelay {
   /** Base address, e.g. http://127.0.0.1:8790; the route lives under it. */
   url: string;
+  /** Body bytes the relay holds room for at this moment, across all users. */
+  readonly heldBodyBytes: number;
   close(): Promise<void>;
 }
 
@@ -131,6 +133,9 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
   let closing: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}`,
+    get heldBodyBytes() {
+      return bodies.heldBytes;
+    },
     close: () => (closing ??= shutDown()),
   };
 }

@@ -13,6 +13,8 @@ export interface RelayUnderTest {
   endpoint: string;
   upstream: StandIn;
   logLines: string[];
+  /** Body bytes the relay holds room for at this moment. */
+  heldBodyBytes(): number;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function startRelayUnderTest(vars: Record<string, string>, override
     endpoint: relay.url + COMPLETIONS_PATH,
     upstream,
     logLines,
+    heldBodyBytes: () => relay.heldBodyBytes,
     // Tests that read the log close early; the shared afterEach then closes again.
     close: () => (closing ??= relay.close().then(() => upstream.close())),
   };
