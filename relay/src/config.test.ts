@@ -45,6 +45,7 @@ describe('relay settings', () => {
       allowedOrigins: '*',
       redisUrl: undefined,
       redisTimeoutMs: 10,
+      replicas: 1,
     });
   });
 
@@ -68,6 +69,7 @@ describe('relay settings', () => {
       RELAY_ALLOWED_ORIGINS: 'http://localhost:8081, https://mivo.example',
       RELAY_REDIS_URL: 'redis://:pw@10.0.0.5:6379/2',
       RELAY_REDIS_TIMEOUT_MS: '25',
+      RELAY_REPLICAS: '3',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -88,6 +90,7 @@ describe('relay settings', () => {
       allowedOrigins: ['http://localhost:8081', 'https://mivo.example'],
       redisUrl: 'redis://:pw@10.0.0.5:6379/2',
       redisTimeoutMs: 25,
+      replicas: 3,
     });
   });
 
@@ -111,6 +114,7 @@ describe('relay settings', () => {
     ['RELAY_REDIS_URL', 'http://127.0.0.1:6379'],
     ['RELAY_REDIS_URL', '127.0.0.1:6379'],
     ['RELAY_REDIS_TIMEOUT_MS', '0'],
+    ['RELAY_REPLICAS', '0'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

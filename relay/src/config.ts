@@ -43,6 +43,8 @@ export interface RelayConfig {
   redisUrl: string | undefined;
   /** Longest a request waits on that store before it is limited in process instead, in ms (RELAY_REDIS_TIMEOUT_MS). */
   redisTimeoutMs: number;
+  /** Replicas that share the store; while it is gone each allows this share of the rate (RELAY_REPLICAS). */
+  replicas: number;
 }
 
 export class ConfigError extends Error {
@@ -96,6 +98,7 @@ const DEFAULTS = {
   RELAY_UPSTREAM_TIMEOUT_MS: '60000',
   RELAY_ALLOWED_ORIGINS: '*',
   RELAY_REDIS_TIMEOUT_MS: String(DEFAULT_REDIS_TIMEOUT_MS),
+  RELAY_REPLICAS: '1',
 } as const;
 
 type Vars = Readonly<Record<string, string | undefined>>;
@@ -198,6 +201,7 @@ export function parseConfig(vars: Vars): RelayConfig {
   // The address may hold the store's password, so it is never repeated in a message.
   if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push('RELAY_REDIS_URL must be a redis:// or rediss:// address');
   const redisTimeoutMs = integer('RELAY_REDIS_TIMEOUT_MS', 1, 60_000);
+  const replicas = integer('RELAY_REPLICAS', 1, 1000);
 
   if (problems.length > 0 || upstream === undefined || allowedOrigins === undefined) throw new ConfigError(problems);
   return {
@@ -219,6 +223,7 @@ export function parseConfig(vars: Vars): RelayConfig {
     allowedOrigins,
     redisUrl,
     redisTimeoutMs,
+    replicas,
   };
 }
 

@@ -9,10 +9,10 @@ import { type CorsPolicy, createCorsPolicy } from './cors';
 import { idleCollection } from './idle_collection';
 import { refuse } from './json_error';
 import { createLogger, type Logger } from './log';
-import { RateLimiter } from './rate_limiter';
+import { inProcessRateLimit } from './rate_limiter';
 import { requestLine, uidTag } from './request_log';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
-import { createSharedLimits, type SharedLimits } from './shared_limits';
+import { createSharedLimits, SAFE_EVICTION_POLICY, type SharedLimits } from './shared_limits';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
 
@@ -56,6 +56,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
           redisUrl: config.redisUrl,
           firebaseProjectId: config.firebaseProjectId,
           rateLimitPerMinute: config.rateLimitPerMinute,
+          replicas: config.replicas,
           maxConcurrentPerUser: config.maxConcurrentPerUser,
           slotLeaseMs: config.bodyTimeoutMs + config.upstreamTimeoutMs + SLOT_LEASE_MARGIN_MS,
           storeTimeoutMs: config.redisTimeoutMs,
@@ -69,7 +70,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     bodyTimeoutMs: config.bodyTimeoutMs,
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     verifier,
-    limiter: shared?.limiter ?? new RateLimiter(config.rateLimitPerMinute),
+    limiter: shared?.limiter ?? inProcessRateLimit(config.rateLimitPerMinute),
     concurrency: shared?.concurrency ?? new ConcurrencyLimit(config.maxConcurrentPerUser),
     bodies,
     upstream,
@@ -86,7 +87,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
   };
   const server = http.createServer(serverOptions, (req, res) => {
     if (req.url === HEALTH_PATH) {
-      answerHealthCheck(req, res);
+      answerHealthCheck(req, res, shared);
       return;
     }
     const arrivedAt = performance.now();
@@ -173,11 +174,22 @@ async function route(
 
 const HEALTHY = Buffer.from('{"status":"ok"}');
 
-function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse): void {
+/**
+ * Always 200 while the relay serves, which it does without its store too (limiting in process): a platform that
+ * restarted every replica at a store outage would turn a fault of the limits into an outage of the app. The body
+ * says "degraded" when the store is unreachable or may drop the limits' keys.
+ */
+function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse, shared: SharedLimits | undefined): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     refuse(req, res, 405, 'method_not_allowed', 'Only GET and HEAD are served here', { Allow: 'GET, HEAD' });
     return;
   }
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(HEALTHY.length) });
-  res.end(HEALTHY);
+  let body = HEALTHY;
+  if (shared !== undefined) {
+    const store = shared.health();
+    const sound = store.state === 'connected' && store.evictionPolicy === SAFE_EVICTION_POLICY;
+    body = Buffer.from(JSON.stringify({ status: sound ? 'ok' : 'degraded', store }));
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+  res.end(body);
 }

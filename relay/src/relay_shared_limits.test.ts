@@ -127,9 +127,10 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
           // A relay whose connection came back before it tried it never lost the store.
           return logged(relay, ANSWERS_AGAIN) === logged(relay, UNREACHABLE);
         };
-        await waitUntil('the first relay to find the store again', answeringAgain(first!));
+        // An outage is over once the store has answered steadily for ten seconds.
+        await waitUntil('the first relay to find the store again', answeringAgain(first!), 20_000);
         expect(logged(first!, ANSWERS_AGAIN)).toBe(1);
-        await waitUntil('the second relay to find the store again', answeringAgain(second!));
+        await waitUntil('the second relay to find the store again', answeringAgain(second!), 20_000);
 
         // A fresh user, alternating between the two relays, meets one allowance again.
         const fresh = await signUpTestUser(host);
@@ -137,7 +138,7 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
         for (let i = 0; i < 4; i += 1) alternating.push((await postAs(relays[i % 2]!.endpoint, fresh.idToken)).status);
         expect(alternating).toEqual([200, 200, 200, 429]);
         expect(logged(first!, UNREACHABLE)).toBe(1);
-      }, 20_000);
+      }, 60_000);
 
       it('holds no request up for long while the store hangs, and still limits', async () => {
         const [relay] = await startRelays(1, { RELAY_RATE_LIMIT: '2', RELAY_MAX_CONCURRENT_PER_USER: '1' });
