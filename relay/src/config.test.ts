@@ -44,7 +44,7 @@ describe('relay settings', () => {
       upstreamTimeoutMs: 60_000,
       allowedOrigins: '*',
       redisUrl: undefined,
-      redisTimeoutMs: 10,
+      redisTimeoutMs: 50,
       replicas: 1,
     });
   });

@@ -78,8 +78,12 @@ const DEFAULT_BODY_TIMEOUT_MS = 60_000;
  */
 const DEFAULT_MAX_HELD_BODY_BYTES = 256 * 1024 * 1024;
 
-/** A store on the same network answers in well under a millisecond; one that takes this long is treated as down. */
-const DEFAULT_REDIS_TIMEOUT_MS = 10;
+/**
+ * Behind 2 to 12 ms of delay each way the relay's round trip took 14 ms at the median and 39 ms at most
+ * (bench/relay_store_delay.bench.ts), where 10 ms timed out four requests in five: a timeout counts that replica
+ * alone, so it must sit above a jittery store's slowest answers.
+ */
+const DEFAULT_REDIS_TIMEOUT_MS = 50;
 
 const DEFAULTS = {
   RELAY_HOST: '127.0.0.1',

@@ -151,7 +151,7 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
           times.push(performance.now() - started);
         }
         expect(statuses).toEqual([200, 200, 429]);
-        // Each waits at most the store's 10 ms twice, and then not at all: far below any client's patience.
+        // Each waits at most the store's timeout twice, and then not at all: far below any client's patience.
         expect(Math.max(...times)).toBeLessThan(500);
         expect(logged(relay!, UNREACHABLE)).toBe(1);
       });
