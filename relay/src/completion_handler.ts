@@ -81,7 +81,7 @@ export async function handleCompletion(
   // Taken before anything is read, so a body that would not fit is never read at all. A body sent in chunks takes
   // its room as it arrives.
   const announced = announcedLength(req);
-  const room = deps.bodies.reserve(announced ?? 0);
+  const room = deps.bodies.reserve(announced ?? 0, uid);
   if (room === undefined) {
     noRoom();
     return;

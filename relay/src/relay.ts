@@ -63,7 +63,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
           log: log.of('limits'),
         });
   const collection = idleCollection(() => bodies.heldBytes === 0);
-  const bodies = new BodyBudget(config.maxHeldBodyBytes, (bytes) => collection.bodiesGone(bytes));
+  const bodies = new BodyBudget(config.maxHeldBodyBytes, config.maxBodyBytes, (bytes) => collection.bodiesGone(bytes));
   const deps: CompletionDeps = {
     maxBodyBytes: config.maxBodyBytes,
     maxTextChars: config.maxTextChars,

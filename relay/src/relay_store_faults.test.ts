@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 
 import { describeWithRedis } from '../../test_support/redis_server';
 import { startTcpProxy, type TcpProxy } from '../../test_support/tcp_proxy';
-import { describeWithAuthEmulator, emulatorVars, signUpTestUser, testProjectId,type TestUser } from '../test_support/emulator_users';
+import { describeWithAuthEmulator, emulatorVars, signUpTestUser, testProjectId, type TestUser } from '../test_support/emulator_users';
 import { postAs, rawRequest, type RelayUnderTest, startRelayUnderTest } from '../test_support/relay_under_test';
 import { waitUntil } from '../test_support/wait_until';
 import { HEALTH_PATH } from './routes';
