@@ -84,7 +84,7 @@ module.exports = defineConfig([
   },
   {
     // Command-line tools and benchmarks report on the console.
-    files: ['scripts/**', 'bench/**', 'e2e/**', 'test_support/**'],
+    files: ['scripts/**', 'bench/**', 'relay/bench/**', 'e2e/**', 'test_support/**'],
     rules: { 'no-console': 'off' },
   },
   {
@@ -142,6 +142,11 @@ module.exports = defineConfig([
   {
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
+    // The relay writes through its one logger (relay/src/log.ts), which carries each line's subsystem and level.
+    files: ['relay/src/**'],
+    rules: { 'no-console': ['error', {}] },
   },
   {
     files: ['test_support/*.js'],

@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
 
-import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from './completion_stand_in';
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
+import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn, TOO_LARGE_BODY } from './completion_stand_in';
 
 interface RawResponse {
   status: number;
@@ -93,6 +95,19 @@ describe('the completion stand-in', () => {
     );
     expect(answer.rawHeaders).toEqual(expect.arrayContaining(['Access-Control-Allow-Origin', '*']));
     expect(standIn.requests.map((request) => request.method)).toEqual(['POST']);
+  });
+
+  it.each([
+    ['announced', SERVICE_REQUEST_LIMIT_BYTES, 200, {}],
+    ['announced', SERVICE_REQUEST_LIMIT_BYTES + 1, 413, {}],
+    ['sent in chunks', SERVICE_REQUEST_LIMIT_BYTES, 200, { 'Transfer-Encoding': 'chunked' }],
+    ['sent in chunks', SERVICE_REQUEST_LIMIT_BYTES + 1, 413, { 'Transfer-Encoding': 'chunked' }],
+  ])("refuses a body past the service's limit as the service does (%s, %i bytes: %i)", async (_, bytes, status, headers) => {
+    const response = await send(standIn.url, 'POST', headers, Buffer.alloc(bytes, 0x20));
+
+    expect(response.status).toBe(status);
+    if (status === 413) expect(response.body.toString('utf8')).toBe(TOO_LARGE_BODY);
+    expect(standIn.requests).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('closes even while an answer is still delayed', async () => {

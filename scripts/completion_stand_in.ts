@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
 /** One request as it reached the stand-in. */
 export interface RecordedRequest {
   readonly method: string;
@@ -32,7 +34,7 @@ export type ResponseScript = ScriptedResponse | ((request: RecordedRequest) => S
 export interface StandIn {
   /** Origin to send to, such as "http://127.0.0.1:41234". */
   readonly url: string;
-  /** Every request except CORS preflights, oldest first. */
+  /** Every request except CORS preflights and bodies refused as too large, oldest first. */
   readonly requests: RecordedRequest[];
   /** Sets the answer to every later request, until set again. */
   respondWith(script: ResponseScript): void;
@@ -60,6 +62,11 @@ const DEFAULT_SCRIPT: ScriptedResponse = {
   body: completionResponseBody(STAND_IN_ANSWER),
 };
 
+/** What the service answers to a body past its limit; the relay must never forward one. */
+export const TOO_LARGE_BODY = JSON.stringify({
+  error: { message: 'Request Entity Too Large', type: 'invalid_request_error', code: 'request_too_large' },
+});
+
 /** Listens on `port`, or on a free one when none is given. */
 export async function startCompletionStandIn(port = 0): Promise<StandIn> {
   const requests: RecordedRequest[] = [];
@@ -68,9 +75,20 @@ export async function startCompletionStandIn(port = 0): Promise<StandIn> {
   let closed: Promise<void> | undefined;
 
   const server = createServer((req, res) => {
+    // Refused as the service refuses it, before the body is read whole, so no test passes on a body the service would refuse.
+    if (Number(req.headers['content-length'] ?? 0) > SERVICE_REQUEST_LIMIT_BYTES) {
+      refuseTooLarge(res);
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let length = 0;
+    req.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > SERVICE_REQUEST_LIMIT_BYTES) refuseTooLarge(res);
+      else chunks.push(chunk);
+    });
     req.on('end', () => {
+      if (res.headersSent) return;
       if (req.method === 'OPTIONS') {
         answerPreflight(req, res);
         return;
@@ -134,6 +152,12 @@ function answer(req: IncomingMessage, res: ServerResponse, scripted: ScriptedRes
   if (req.headers.origin !== undefined && !allowsOrigin) res.setHeader('Access-Control-Allow-Origin', '*');
   res.statusCode = scripted.status;
   res.end(scripted.body);
+}
+
+function refuseTooLarge(res: ServerResponse): void {
+  if (res.headersSent) return;
+  res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+  res.end(TOO_LARGE_BODY);
 }
 
 function answerPreflight(req: IncomingMessage, res: ServerResponse): void {

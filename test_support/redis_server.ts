@@ -38,16 +38,16 @@ function onPath(name: string): string | undefined {
  * Starts a server that keeps nothing on disk. Redis cannot be told to bind port 0, so a port that was free a moment
  * ago is tried, and another one if something took it in between.
  */
-export async function startRedis(binary: string): Promise<RunningRedis> {
+export async function startRedis(binary: string, settings: readonly string[] = []): Promise<RunningRedis> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await portFreeJustNow();
-    const started = await launch(binary, port);
-    if (started !== 'port-taken') return runningRedis(binary, port, started);
+    const started = await launch(binary, port, settings);
+    if (started !== 'port-taken') return runningRedis(binary, port, started, settings);
     if (attempt === BIND_ATTEMPTS) throw new Error(`redis-server found no free port in ${BIND_ATTEMPTS} tries`);
   }
 }
 
-function runningRedis(binary: string, port: number, first: ChildProcess): RunningRedis {
+function runningRedis(binary: string, port: number, first: ChildProcess, settings: readonly string[]): RunningRedis {
   let server = first;
   const stop = async (): Promise<void> => {
     if (server.exitCode !== null || server.signalCode !== null) return;
@@ -66,15 +66,16 @@ function runningRedis(binary: string, port: number, first: ChildProcess): Runnin
     stop,
     restart: async () => {
       await stop();
-      const again = await launch(binary, port);
+      const again = await launch(binary, port, settings);
       if (again === 'port-taken') throw new Error(`port ${port} was taken while redis-server was down`);
       server = again;
     },
   };
 }
 
-function launch(binary: string, port: number): Promise<ChildProcess | 'port-taken'> {
-  const server = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+/** `settings` are more of redis-server's own options, such as ["--requirepass", "secret"]. */
+function launch(binary: string, port: number, settings: readonly string[]): Promise<ChildProcess | 'port-taken'> {
+  const server = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...settings], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -119,7 +120,7 @@ function portFreeJustNow(): Promise<number> {
  * Runs the group against a Redis server of its own, started before its tests and stopped after them, or skips
  * it with one loud line where no redis-server is installed.
  */
-export function describeWithRedis(name: string, body: (redis: () => RunningRedis) => void): void {
+export function describeWithRedis(name: string, body: (redis: () => RunningRedis) => void, settings: readonly string[] = []): void {
   const binary = redisServerBinary;
   if (binary === undefined) {
     process.stderr.write(
@@ -131,7 +132,7 @@ export function describeWithRedis(name: string, body: (redis: () => RunningRedis
   describe(name, () => {
     let redis: RunningRedis | undefined;
     beforeAll(async () => {
-      redis = await startRedis(binary);
+      redis = await startRedis(binary, settings);
     });
     afterAll(() => redis?.stop());
     body(() => redis!);

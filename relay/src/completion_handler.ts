@@ -81,7 +81,7 @@ export async function handleCompletion(
   // Taken before anything is read, so a body that would not fit is never read at all. A body sent in chunks takes
   // its room as it arrives.
   const announced = announcedLength(req);
-  const room = deps.bodies.reserve(announced ?? 0);
+  const room = deps.bodies.reserve(announced ?? 0, uid);
   if (room === undefined) {
     noRoom();
     return;
@@ -112,6 +112,8 @@ export async function handleCompletion(
         return;
       }
 
+      // Only now is the client told to send its body: a refusal above costs it no upload.
+      if (/^\s*100-continue\s*$/i.test(req.headers.expect ?? '')) res.writeContinue();
       const read = await readBodyWithin(req, {
         maxBytes: deps.maxBodyBytes,
         deadline: arrivedAt + deps.bodyTimeoutMs,
@@ -129,6 +131,9 @@ export async function handleCompletion(
           return;
         case 'timed-out':
           deny(408, 'request_timeout', 'The request body did not arrive in time');
+          return;
+        case 'invalid':
+          deny(400, 'invalid_request', `The relay forwards only the app's own request: ${read.reason}`);
           return;
         case 'complete':
           break;

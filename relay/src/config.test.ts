@@ -2,6 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
 import { ConfigError, loadConfig, parseConfig } from './config';
 
 const noFile = join(tmpdir(), 'mivo-relay-no-such.env');
@@ -31,7 +33,7 @@ describe('relay settings', () => {
       groqApiKey: undefined,
       firebaseProjectId: 'demo-mivo',
       authEmulatorHost: undefined,
-      maxBodyBytes: 20 * 1024 * 1024,
+      maxBodyBytes: SERVICE_REQUEST_LIMIT_BYTES,
       maxHeldBodyBytes: 256 * 1024 * 1024,
       maxTextChars: 32_000,
       headersTimeoutMs: 10_000,
@@ -42,7 +44,8 @@ describe('relay settings', () => {
       upstreamTimeoutMs: 60_000,
       allowedOrigins: '*',
       redisUrl: undefined,
-      redisTimeoutMs: 10,
+      redisTimeoutMs: 50,
+      replicas: 1,
     });
   });
 
@@ -66,6 +69,7 @@ describe('relay settings', () => {
       RELAY_ALLOWED_ORIGINS: 'http://localhost:8081, https://mivo.example',
       RELAY_REDIS_URL: 'redis://:pw@10.0.0.5:6379/2',
       RELAY_REDIS_TIMEOUT_MS: '25',
+      RELAY_REPLICAS: '3',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -86,6 +90,7 @@ describe('relay settings', () => {
       allowedOrigins: ['http://localhost:8081', 'https://mivo.example'],
       redisUrl: 'redis://:pw@10.0.0.5:6379/2',
       redisTimeoutMs: 25,
+      replicas: 3,
     });
   });
 
@@ -105,10 +110,11 @@ describe('relay settings', () => {
     ['RELAY_UPSTREAM_TIMEOUT_MS', '1.5'],
     ['RELAY_ALLOWED_ORIGINS', 'http://localhost:8081/'],
     ['GROQ_API_KEY', 'gsk abc'],
-    ['RELAY_MAX_HELD_BODY_BYTES', String(20 * 1024 * 1024 - 1)],
+    ['RELAY_MAX_HELD_BODY_BYTES', String(SERVICE_REQUEST_LIMIT_BYTES - 1)],
     ['RELAY_REDIS_URL', 'http://127.0.0.1:6379'],
     ['RELAY_REDIS_URL', '127.0.0.1:6379'],
     ['RELAY_REDIS_TIMEOUT_MS', '0'],
+    ['RELAY_REPLICAS', '0'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
@@ -116,15 +122,18 @@ describe('relay settings', () => {
   });
 
   describe('the Auth emulator, under which unsigned tokens pass', () => {
-    it.each(['mivo-prod-1', 'mivo-demo-1'])('is refused for the real project %j, in one line', (project) => {
+    it.each(['mivo-prod-1', 'mivo-demo-1', 'demoshop-1', 'demo1-mivo'])('is refused for the real project %j, in one line', (project) => {
       expect(problemsOf({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RELAY_FIREBASE_PROJECT_ID: project })).toEqual([
         `FIREBASE_AUTH_EMULATOR_HOST makes the relay accept unsigned tokens, so it is refused unless RELAY_FIREBASE_PROJECT_ID starts with "demo-" (got "${project}")`,
       ]);
     });
 
-    it('is taken for the default demo project', () => {
+    it('is taken for the default demo project and any other "demo-" one', () => {
       expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toMatchObject({
         firebaseProjectId: 'demo-mivo',
+        authEmulatorHost: '127.0.0.1:9099',
+      });
+      expect(parseConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', RELAY_FIREBASE_PROJECT_ID: 'demo-shop-1' })).toMatchObject({
         authEmulatorHost: '127.0.0.1:9099',
       });
     });
@@ -159,10 +168,8 @@ describe('the .env file', () => {
     });
   });
 
-  it('refuses a line that is not KEY=VALUE by its number, without echoing it', () => {
-    const path = envFile('RELAY_PORT=1\ngsk_pasted_alone\n');
-    expect(() => loadConfig({}, path)).toThrow(ConfigError);
-    expect(() => loadConfig({}, path)).toThrow(/line 2/);
-    expect(() => loadConfig({}, path)).not.toThrow(/gsk_pasted_alone/);
+  it('reads quoted values as dotenv does, and passes over a line that is not KEY=VALUE', () => {
+    const path = envFile('RELAY_PORT=1\ngsk_pasted_alone\nGROQ_API_KEY="gsk_quoted#not-a-comment"\nRELAY_RATE_LIMIT=7 # a comment\n');
+    expect(loadConfig({}, path)).toMatchObject({ port: 1, groqApiKey: 'gsk_quoted#not-a-comment', rateLimitPerMinute: 7 });
   });
 });

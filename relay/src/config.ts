@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
 import { parseEnvFile } from './env_file';
 
 /** Every setting of the relay, read once at start. */
@@ -41,6 +43,8 @@ export interface RelayConfig {
   redisUrl: string | undefined;
   /** Longest a request waits on that store before it is limited in process instead, in ms (RELAY_REDIS_TIMEOUT_MS). */
   redisTimeoutMs: number;
+  /** Replicas that share the store; while it is gone each allows this share of the rate (RELAY_REPLICAS). */
+  replicas: number;
 }
 
 export class ConfigError extends Error {
@@ -50,12 +54,8 @@ export class ConfigError extends Error {
   }
 }
 
-/**
- * The app sends a photo as it was read from its file, unscaled, in Base64 (4/3 of its size) inside the
- * JSON body. Phone cameras write JPEGs of up to about 12 MB, which makes a body of about 16 MB; 20 MiB
- * takes that with room for the text while keeping one request's buffer bounded.
- */
-const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
+/** The completion service refuses any larger body, so carrying one only to have it refused would waste the upload. */
+const DEFAULT_MAX_BODY_BYTES = SERVICE_REQUEST_LIMIT_BYTES;
 
 /**
  * A body that stops arriving is a client that has gone quiet or one holding the relay's memory on purpose.
@@ -78,8 +78,12 @@ const DEFAULT_BODY_TIMEOUT_MS = 60_000;
  */
 const DEFAULT_MAX_HELD_BODY_BYTES = 256 * 1024 * 1024;
 
-/** A store on the same network answers in well under a millisecond; one that takes this long is treated as down. */
-const DEFAULT_REDIS_TIMEOUT_MS = 10;
+/**
+ * Behind 2 to 12 ms of delay each way the relay's round trip took 14 ms at the median and 39 ms at most
+ * (bench/relay_store_delay.bench.ts), where 10 ms timed out four requests in five: a timeout counts that replica
+ * alone, so it must sit above a jittery store's slowest answers.
+ */
+const DEFAULT_REDIS_TIMEOUT_MS = 50;
 
 const DEFAULTS = {
   RELAY_HOST: '127.0.0.1',
@@ -98,6 +102,7 @@ const DEFAULTS = {
   RELAY_UPSTREAM_TIMEOUT_MS: '60000',
   RELAY_ALLOWED_ORIGINS: '*',
   RELAY_REDIS_TIMEOUT_MS: String(DEFAULT_REDIS_TIMEOUT_MS),
+  RELAY_REPLICAS: '1',
 } as const;
 
 type Vars = Readonly<Record<string, string | undefined>>;
@@ -200,6 +205,7 @@ export function parseConfig(vars: Vars): RelayConfig {
   // The address may hold the store's password, so it is never repeated in a message.
   if (redisUrl !== undefined && !isRedisUrl(redisUrl)) problems.push('RELAY_REDIS_URL must be a redis:// or rediss:// address');
   const redisTimeoutMs = integer('RELAY_REDIS_TIMEOUT_MS', 1, 60_000);
+  const replicas = integer('RELAY_REPLICAS', 1, 1000);
 
   if (problems.length > 0 || upstream === undefined || allowedOrigins === undefined) throw new ConfigError(problems);
   return {
@@ -221,6 +227,7 @@ export function parseConfig(vars: Vars): RelayConfig {
     allowedOrigins,
     redisUrl,
     redisTimeoutMs,
+    replicas,
   };
 }
 

@@ -18,14 +18,14 @@ export interface IdleCollection {
  * allocates: a relay that went quiet after a burst of photos kept hundreds of MiB resident. A collection of the
  * relay's small heap costs a few milliseconds, and it runs only when no body is held.
  */
-export function idleCollection(isIdle: () => boolean): IdleCollection {
+export function idleCollection(isIdle: () => boolean, collect: () => void = fullCollection()): IdleCollection {
   let timer: NodeJS.Timeout | undefined;
   return {
     bodiesGone(bytes) {
       if (bytes < WORTH_COLLECTING_BYTES || timer !== undefined) return;
       timer = setTimeout(() => {
         timer = undefined;
-        if (isIdle()) fullCollection()();
+        if (isIdle()) collect();
       }, QUIET_MS).unref();
     },
     close() {
@@ -35,20 +35,21 @@ export function idleCollection(isIdle: () => boolean): IdleCollection {
   };
 }
 
-let collect: (() => void) | undefined;
+let collector: (() => void) | undefined;
 
-function fullCollection(): () => void {
+/** V8's own full collection, made available to this process; a no-op on a runtime that refuses it. */
+export function fullCollection(): () => void {
   // Node offers no call for this. The flag lets V8 hand its own `gc` to the contexts made after it is set; a process
   // started with --expose-gc has it already.
-  if (collect === undefined) {
+  if (collector === undefined) {
     const exposed = (globalThis as { gc?: () => void }).gc;
     if (exposed === undefined) setFlagsFromString('--expose-gc');
     try {
-      collect = exposed ?? (runInNewContext('gc') as () => void);
+      collector = exposed ?? (runInNewContext('gc') as () => void);
     } catch {
       // A runtime that refuses the flag leaves the collecting to V8's own schedule, as before.
-      collect = () => {};
+      collector = () => {};
     }
   }
-  return collect;
+  return collector;
 }

@@ -1,7 +1,9 @@
 import { NO_KEY_MESSAGE } from './completion_handler';
 import { ConfigError, loadConfig, type RelayConfig } from './config';
-import { tellOperator } from './log';
+import { createLogger } from './log';
 import { startRelay } from './relay';
+
+const log = createLogger();
 
 async function main(): Promise<void> {
   let config: RelayConfig;
@@ -9,13 +11,13 @@ async function main(): Promise<void> {
     config = loadConfig();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    tellOperator(error.message);
+    log.error(error.message);
     process.exit(1);
   }
   if (config.groqApiKey === undefined) {
-    tellOperator(`${NO_KEY_MESSAGE} Until then every completion is refused with 503.`);
+    log.warn(`${NO_KEY_MESSAGE} Until then every completion is refused with 503.`);
   }
-  const relay = await startRelay(config);
+  const relay = await startRelay(config, { log });
   // For whoever started the relay by hand: the URL, with the port picked when RELAY_PORT is 0.
   process.stdout.write(`relay listening on ${relay.url}\n`);
 
@@ -30,6 +32,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  tellOperator(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

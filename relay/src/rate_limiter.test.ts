@@ -1,64 +1,73 @@
-import { RateLimiter } from './rate_limiter';
+import { Redis } from 'ioredis';
+import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRedis } from 'rate-limiter-flexible';
 
-function clock(start = 1_000_000) {
-  let now = start;
-  return { now: () => now, advance: (ms: number) => (now += ms) };
+import { describeWithRedis } from '../../test_support/redis_server';
+import { SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
+
+const LIMIT = 30;
+/** Two minutes and a bit past an epoch minute, so tests start at a minute's beginning with an empty previous one. */
+const START = 29_000_000 * 60_000;
+
+function clockAt(ms: number) {
+  let now = ms;
+  return { now: () => now, set: (at: number) => (now = at) };
 }
 
-describe('RateLimiter', () => {
-  it("allows a burst of the minute's allowance, then refuses until a token has grown back", () => {
-    const time = clock();
-    const limiter = new RateLimiter(30, 1000, time.now);
-    const burst = Array.from({ length: 31 }, () => limiter.take('u').allowed);
-    expect(burst.filter(Boolean)).toHaveLength(30);
-    expect(limiter.take('u')).toEqual({ allowed: false, retryAfterSeconds: 2 });
+async function allowedOf(limit: SlidingWindowLimit, uid: string, count: number): Promise<number> {
+  let allowed = 0;
+  for (let i = 0; i < count; i += 1) if ((await limit.take(uid)).allowed) allowed += 1;
+  return allowed;
+}
 
-    time.advance(1999);
-    expect(limiter.take('u').allowed).toBe(false);
-    time.advance(1);
-    expect(limiter.take('u').allowed).toBe(true);
-    expect(limiter.take('u').allowed).toBe(false);
+function behavesAsASlidingWindow(counts: () => RateLimiterAbstract) {
+  let clock: ReturnType<typeof clockAt>;
+  let limit: SlidingWindowLimit;
+  let uid: string;
+  beforeEach(() => {
+    clock = clockAt(START);
+    limit = new SlidingWindowLimit(counts(), LIMIT, clock.now);
+    uid = `user-${Math.random()}`;
   });
 
-  it('refusals do not use up what is growing back', () => {
-    const time = clock();
-    const limiter = new RateLimiter(60, 1000, time.now);
-    for (let i = 0; i < 60; i += 1) limiter.take('u');
-    for (let i = 0; i < 9; i += 1) {
-      time.advance(100);
-      limiter.take('u');
-    }
-    time.advance(100);
-    expect(limiter.take('u').allowed).toBe(true);
+  it("allows a minute's allowance, then refuses with a Retry-After after which it allows again", async () => {
+    expect(await allowedOf(limit, uid, LIMIT + 5)).toBe(LIMIT);
+    const refused = await limit.take(uid);
+    expect(refused).toEqual({ allowed: false, retryAfterSeconds: expect.any(Number) });
+    const wait = refused.allowed ? 0 : refused.retryAfterSeconds;
+    clock.set(START + (wait - 1) * 1000);
+    expect((await limit.take(uid)).allowed).toBe(false);
+    clock.set(START + wait * 1000);
+    expect((await limit.take(uid)).allowed).toBe(true);
   });
 
-  it("keeps each user's allowance apart", () => {
-    const limiter = new RateLimiter(1, 1000, clock().now);
-    expect(limiter.take('a').allowed).toBe(true);
-    expect(limiter.take('a').allowed).toBe(false);
-    expect(limiter.take('b').allowed).toBe(true);
+  it("keeps each user's allowance apart", async () => {
+    expect(await allowedOf(limit, uid, LIMIT + 1)).toBe(LIMIT);
+    expect(await allowedOf(limit, `${uid}-other`, 1)).toBe(1);
   });
 
-  it('forgets users idle for a minute and never tracks more than its cap', () => {
-    const time = clock();
-    const limiter = new RateLimiter(2, 100, time.now);
-    for (let i = 0; i < 150; i += 1) limiter.take(`user-${i}`);
-    expect(limiter.trackedUsers).toBe(100);
-
-    time.advance(59_999);
-    limiter.take('late');
-    expect(limiter.trackedUsers).toBe(100);
-    time.advance(1);
-    limiter.take('later');
-    expect(limiter.trackedUsers).toBe(2);
+  it.each<[string, number, number]>([
+    ['right after the next minute begins', 60_100, 0],
+    ['half way into the next minute', 90_000, LIMIT / 2],
+    ['a whole minute after the burst', 119_900, LIMIT - 1],
+  ])("lets no second allowance through at a minute's edge: after a burst at its end, %s", async (_case, after, allowed) => {
+    clock.set(START + 59_900);
+    expect(await allowedOf(limit, uid, LIMIT)).toBe(LIMIT);
+    clock.set(START + after);
+    expect(await allowedOf(limit, uid, LIMIT)).toBe(allowed);
   });
+}
 
-  it('a forgotten user comes back with a full allowance, which is what a minute of rest earns', () => {
-    const time = clock();
-    const limiter = new RateLimiter(2, 100, time.now);
-    limiter.take('u');
-    limiter.take('u');
-    time.advance(60_000);
-    expect([limiter.take('u').allowed, limiter.take('u').allowed, limiter.take('u').allowed]).toEqual([true, true, false]);
+describe('the sliding window in process', () => {
+  behavesAsASlidingWindow(() => new RateLimiterMemory({ points: LIMIT, ...SLIDING_WINDOW_STORE }));
+});
+
+describeWithRedis('the sliding window in Redis', (redis) => {
+  let client: Redis;
+  beforeAll(() => {
+    client = new Redis(redis().url);
   });
+  afterAll(() => client.disconnect());
+  behavesAsASlidingWindow(
+    () => new RateLimiterRedis({ storeClient: client, keyPrefix: 'test-rate', points: LIMIT, ...SLIDING_WINDOW_STORE }),
+  );
 });

@@ -1,3 +1,5 @@
+import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 /** A per-user rate limit, kept in this process or shared by the replicas through a store. */
@@ -5,58 +7,54 @@ export interface RateLimit {
   take(uid: string): RateDecision | Promise<RateDecision>;
 }
 
-interface Bucket {
-  credit: number;
-  updatedMs: number;
-}
-
 const WINDOW_MS = 60_000;
+const ALLOWED: RateDecision = { allowed: true };
 
 /**
- * A token bucket per user: `perMinute` requests at once, refilled evenly over a minute.
+ * The requests of the last minute, counted as a sliding window over two of rate-limiter-flexible's fixed minutes:
+ * the current minute's count plus the previous minute's, weighted by how much of it the last 60 s still cover. A
+ * fixed window alone lets a whole allowance through at the end of one minute and another at the start of the next.
  *
- * Credit is counted in whole units (a request costs WINDOW_MS of them, a millisecond earns `perMinute`),
- * so refills add up exactly instead of drifting below a whole request in floating point.
- * Buckets live in a Map kept in order of last use. A bucket untouched for a whole minute is full again and
- * holds nothing worth keeping, so idle users fall off the front as others arrive, with no timer; the user
- * cap bounds memory even under a flood of distinct users.
+ * The counts live in whichever of the library's stores is given (in process, or in Redis for every replica), so both
+ * forms are this one code. A refused request gives its point back: turning someone away costs them nothing more.
  */
-export class RateLimiter implements RateLimit {
-  private readonly buckets = new Map<string, Bucket>();
-  private readonly capacity: number;
-
+export class SlidingWindowLimit implements RateLimit {
   constructor(
+    private readonly counts: RateLimiterAbstract,
     private readonly perMinute: number,
-    private readonly maxUsers = 100_000,
     private readonly now: () => number = Date.now,
-  ) {
-    this.capacity = perMinute * WINDOW_MS;
-  }
+  ) {}
 
-  take(uid: string): RateDecision {
+  async take(uid: string): Promise<RateDecision> {
     const nowMs = this.now();
-    this.evictIdle(nowMs);
-    const bucket = this.buckets.get(uid);
-    const credit =
-      bucket === undefined ? this.capacity : Math.min(this.capacity, bucket.credit + (nowMs - bucket.updatedMs) * this.perMinute);
-    this.buckets.delete(uid);
-    if (credit < WINDOW_MS) {
-      this.buckets.set(uid, { credit, updatedMs: nowMs });
-      return { allowed: false, retryAfterSeconds: Math.ceil((WINDOW_MS - credit) / this.perMinute / 1000) };
-    }
-    this.buckets.set(uid, { credit: credit - WINDOW_MS, updatedMs: nowMs });
-    if (this.buckets.size > this.maxUsers) this.buckets.delete(this.buckets.keys().next().value as string);
-    return { allowed: true };
+    const minute = Math.floor(nowMs / WINDOW_MS);
+    const left = 1 - (nowMs % WINDOW_MS) / WINDOW_MS;
+    const currentKey = `${uid}:${minute}`;
+    const [current, previous] = await Promise.all([
+      this.counts.consume(currentKey).catch((refusal: unknown) => {
+        // Past its points the library refuses, having counted the request all the same.
+        if (refusal instanceof RateLimiterRes) return refusal;
+        throw refusal;
+      }),
+      this.counts.get(`${uid}:${minute - 1}`),
+    ]);
+    const earlier = previous?.consumedPoints ?? 0;
+    const count = current.consumedPoints;
+    if (earlier * left + count <= this.perMinute) return ALLOWED;
+    await this.counts.reward(currentKey);
+    // Allowed again once enough of the previous minute has slid out; when this minute is full, once enough of it has
+    // slid out in the next.
+    const kept = count - 1;
+    const waitShare =
+      count <= this.perMinute ? left - (this.perMinute - count) / earlier : left + Math.max(0, 1 - (this.perMinute - 1) / kept);
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((waitShare * WINDOW_MS) / 1000)) };
   }
+}
 
-  get trackedUsers(): number {
-    return this.buckets.size;
-  }
+/** The counts a sliding window needs from a store: two minutes per user, each at most the allowance. */
+export const SLIDING_WINDOW_STORE = { duration: (2 * WINDOW_MS) / 1000 } as const;
 
-  private evictIdle(nowMs: number): void {
-    for (const [uid, bucket] of this.buckets) {
-      if (nowMs - bucket.updatedMs < WINDOW_MS) return;
-      this.buckets.delete(uid);
-    }
-  }
+/** The limit in this process alone. */
+export function inProcessRateLimit(perMinute: number, now?: () => number): SlidingWindowLimit {
+  return new SlidingWindowLimit(new RateLimiterMemory({ points: perMinute, ...SLIDING_WINDOW_STORE }), perMinute, now);
 }

@@ -8,31 +8,35 @@ import type { RelayConfig } from './config';
 import { type CorsPolicy, createCorsPolicy } from './cors';
 import { idleCollection } from './idle_collection';
 import { refuse } from './json_error';
-import { RateLimiter } from './rate_limiter';
+import { createLogger, type Logger } from './log';
+import { inProcessRateLimit } from './rate_limiter';
 import { requestLine, uidTag } from './request_log';
 import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
-import { createSharedLimits, type SharedLimits } from './shared_limits';
+import { createSharedLimits, SAFE_EVICTION_POLICY, type SharedLimits } from './shared_limits';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
-const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
+export const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
 /** Beyond the longest a request can run once it has its place (its body's time and the service's), for the checks. */
 const SLOT_LEASE_MARGIN_MS = 1000;
 
 export interface RelayOptions {
-  /** Receives one line per request; standard output when not given. */
-  log?: (line: string) => void;
+  /** Receives the request log and the notices; standard output and error when not given. */
+  log?: Logger;
 }
 
 export interface RunningRelay {
   /** Base address, e.g. http://127.0.0.1:8790; the route lives under it. */
   url: string;
+  /** Body bytes the relay holds room for at this moment, across all users. */
+  readonly heldBodyBytes: number;
   close(): Promise<void>;
 }
 
 export async function startRelay(config: RelayConfig, options: RelayOptions = {}): Promise<RunningRelay> {
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? createLogger();
+  const requestLog = log.of('requests');
   const cors = createCorsPolicy(config.allowedOrigins);
   const verifier = createTokenVerifier(config);
   const upstream =
@@ -52,20 +56,21 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
           redisUrl: config.redisUrl,
           firebaseProjectId: config.firebaseProjectId,
           rateLimitPerMinute: config.rateLimitPerMinute,
+          replicas: config.replicas,
           maxConcurrentPerUser: config.maxConcurrentPerUser,
           slotLeaseMs: config.bodyTimeoutMs + config.upstreamTimeoutMs + SLOT_LEASE_MARGIN_MS,
           storeTimeoutMs: config.redisTimeoutMs,
-          log,
+          log: log.of('limits'),
         });
   const collection = idleCollection(() => bodies.heldBytes === 0);
-  const bodies = new BodyBudget(config.maxHeldBodyBytes, (bytes) => collection.bodiesGone(bytes));
+  const bodies = new BodyBudget(config.maxHeldBodyBytes, config.maxBodyBytes, (bytes) => collection.bodiesGone(bytes));
   const deps: CompletionDeps = {
     maxBodyBytes: config.maxBodyBytes,
     maxTextChars: config.maxTextChars,
     bodyTimeoutMs: config.bodyTimeoutMs,
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     verifier,
-    limiter: shared?.limiter ?? new RateLimiter(config.rateLimitPerMinute),
+    limiter: shared?.limiter ?? inProcessRateLimit(config.rateLimitPerMinute),
     concurrency: shared?.concurrency ?? new ConcurrencyLimit(config.maxConcurrentPerUser),
     bodies,
     upstream,
@@ -82,20 +87,23 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
   };
   const server = http.createServer(serverOptions, (req, res) => {
     if (req.url === HEALTH_PATH) {
-      answerHealthCheck(req, res);
+      answerHealthCheck(req, res, shared);
       return;
     }
     const arrivedAt = performance.now();
     const facts: RequestFacts = {};
     res.once('close', () => {
       const status = res.writableFinished ? res.statusCode : 'aborted';
-      log(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - arrivedAt));
+      requestLog.info(requestLine(facts.uid === undefined ? undefined : uidTag(facts.uid), status, performance.now() - arrivedAt));
     });
     route(deps, cors, req, res, facts, arrivedAt).catch(() => {
       if (!res.headersSent) refuse(req, res, 500, 'internal_error', 'The relay failed', { Connection: 'close' });
       else res.destroy();
     });
   });
+
+  // Node would answer `Expect: 100-continue` at once; the handler sends it once the token and the limits pass.
+  server.on('checkContinue', (req, res) => server.emit('request', req, res));
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -126,6 +134,9 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
   let closing: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}`,
+    get heldBodyBytes() {
+      return bodies.heldBytes;
+    },
     close: () => (closing ??= shutDown()),
   };
 }
@@ -163,11 +174,22 @@ async function route(
 
 const HEALTHY = Buffer.from('{"status":"ok"}');
 
-function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse): void {
+/**
+ * Always 200 while the relay serves, which it does without its store too (limiting in process): a platform that
+ * restarted every replica at a store outage would turn a fault of the limits into an outage of the app. The body
+ * says "degraded" when the store is unreachable or may drop the limits' keys.
+ */
+function answerHealthCheck(req: http.IncomingMessage, res: http.ServerResponse, shared: SharedLimits | undefined): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     refuse(req, res, 405, 'method_not_allowed', 'Only GET and HEAD are served here', { Allow: 'GET, HEAD' });
     return;
   }
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(HEALTHY.length) });
-  res.end(HEALTHY);
+  let body = HEALTHY;
+  if (shared !== undefined) {
+    const store = shared.health();
+    const sound = store.state === 'connected' && store.evictionPolicy === SAFE_EVICTION_POLICY;
+    body = Buffer.from(JSON.stringify({ status: sound ? 'ok' : 'degraded', store }));
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+  res.end(body);
 }

@@ -2,7 +2,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { appRequest, bodyOf } from '../test_support/app_bodies';
+import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
+import { APP_TEXT_BODY, appRequest, bodyOf } from '../test_support/app_bodies';
 import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser, withClaims } from '../test_support/emulator_users';
 import {
   APP_CONTENT_TYPE,
@@ -13,6 +15,7 @@ import {
   startRelayUnderTest,
   TEST_KEY,
 } from '../test_support/relay_under_test';
+import { MAX_UPSTREAM_RESPONSE_BYTES } from './relay';
 
 /** The body the app sends with a photo: non-ASCII text and a long Base64 run that spans many chunks. */
 const photoRequestBody = bodyOf(appRequest('Mein Hund frisst nicht 🐶 — "warum"?\n\\', Buffer.alloc(300_000, 0xa7).toString('base64')));
@@ -69,6 +72,7 @@ describeWithAuthEmulator('forwarding', (host) => {
       authorization: `Bearer ${TEST_KEY}`,
       'content-type': 'application/json',
       'content-length': String(photoRequestBody.length),
+      'accept-encoding': 'identity',
     });
     expect(JSON.stringify(received?.headers)).not.toContain(user.idToken);
   });
@@ -91,6 +95,17 @@ describeWithAuthEmulator('forwarding', (host) => {
       expect(relay.upstream.requests[0]?.headers['content-type']).toBe('application/json');
     },
   );
+
+  it.each([
+    [MAX_UPSTREAM_RESPONSE_BYTES, 200],
+    [MAX_UPSTREAM_RESPONSE_BYTES + 1, 502],
+  ])('hands back an answer of %i bytes with %i: larger ones are a runaway service', async (bytes, status) => {
+    relay.upstream.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.alloc(bytes, 0x20) });
+    const response = await post(user);
+    expect(response.status).toBe(status);
+    if (status === 200) expect(response.body.length).toBe(bytes);
+    else expect(refusal(response).type).toBe('upstream_unreachable');
+  });
 
   it('gives a body sent in chunks a Content-Length of its total size', async () => {
     const pieces = [photoRequestBody.subarray(0, 1000), photoRequestBody.subarray(1000)];
@@ -147,11 +162,78 @@ describeWithAuthEmulator('limits and failures', (host) => {
     expect(relay.upstream.requests).toHaveLength(0);
   });
 
+  it('stops reading a body whose structure cannot be the request at once, answering 400 while the client is still sending', async () => {
+    relay = await startRelayUnderTest(emulatorVars(host));
+    const response = await rawRequest(relay.endpoint, {
+      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, 'Transfer-Encoding': 'chunked' },
+      chunks: ['{"model":[', '{},'.repeat(1000)],
+      end: false,
+    });
+    expect(response.status).toBe(400);
+    expect(refusal(response)).toEqual({ type: 'invalid_request', message: expect.stringContaining('more items') });
+    expect(response.headers.connection).toBe('close');
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
+  /** Posts the app's question with `Expect: 100-continue`, sending the body only once the relay asks for it. */
+  const postExpectingContinue = (idToken: string) =>
+    new Promise<{ continued: boolean; status: number }>((resolve, reject) => {
+      let continued = false;
+      const request = http.request(relay.endpoint, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': APP_CONTENT_TYPE, Expect: '100-continue' },
+      });
+      request.on('continue', () => {
+        continued = true;
+        request.end(APP_TEXT_BODY);
+      });
+      request.on('response', (response) => {
+        response.resume();
+        response.on('end', () => {
+          resolve({ continued, status: response.statusCode ?? 0 });
+          request.destroy();
+        });
+      });
+      request.on('error', reject);
+      request.flushHeaders();
+    });
+
+  it('asks for the body with 100 Continue only once the token and the limits pass', async () => {
+    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_RATE_LIMIT: '1' });
+    expect(await postExpectingContinue('not.a.token')).toEqual({ continued: false, status: 401 });
+    expect(await postExpectingContinue(user.idToken)).toEqual({ continued: true, status: 200 });
+    expect(await postExpectingContinue(user.idToken)).toEqual({ continued: false, status: 429 });
+    expect(relay.upstream.requests).toHaveLength(1);
+  });
+
   it('takes a body of exactly the limit', async () => {
     relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_BODY_BYTES: '1024' });
     const body = bodyOf(appRequest('x'.repeat(1024 - bodyOf(appRequest('')).length)));
     expect((await post(user, body)).status).toBe(200);
     expect(relay.upstream.requests[0]?.body.length).toBe(1024);
+  });
+
+  /** A photo question of exactly `bytes` bytes, as the app builds it. */
+  const photoQuestionOf = (bytes: number): Buffer => {
+    const frame = bodyOf(appRequest('', '')).length;
+    const base64Length = Math.floor((bytes - frame) / 4) * 4;
+    return bodyOf(appRequest('x'.repeat(bytes - frame - base64Length), 'A'.repeat(base64Length)));
+  };
+
+  it.each([
+    ['announced', {}],
+    ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('refuses by default, with its own 413, a body the service would refuse, and forwards one it takes (%s)', async (_, framing) => {
+    relay = await startRelayUnderTest(emulatorVars(host));
+    const headers = { Authorization: `Bearer ${user.idToken}`, 'Content-Type': APP_CONTENT_TYPE, ...framing };
+    const tooLarge = await rawRequest(relay.endpoint, { headers, chunks: [photoQuestionOf(SERVICE_REQUEST_LIMIT_BYTES + 1)] });
+    expect(tooLarge.status).toBe(413);
+    expect(refusal(tooLarge)).toEqual({ type: 'payload_too_large', message: expect.stringContaining(String(SERVICE_REQUEST_LIMIT_BYTES)) });
+    expect(relay.upstream.requests).toHaveLength(0);
+
+    const fits = await rawRequest(relay.endpoint, { headers, chunks: [photoQuestionOf(SERVICE_REQUEST_LIMIT_BYTES)] });
+    expect(fits.status).toBe(200);
+    expect(relay.upstream.requests.map((request) => request.body.length)).toEqual([SERVICE_REQUEST_LIMIT_BYTES]);
   });
 
   it('refuses a request the app would not send with 400 and an error body, and forwards nothing', async () => {

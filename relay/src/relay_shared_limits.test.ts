@@ -15,12 +15,12 @@ import {
   startRelayUnderTest,
   TEST_KEY,
 } from '../test_support/relay_under_test';
+import { waitUntil } from '../test_support/wait_until';
 
 const RATE_LIMIT = 30;
 const UNREACHABLE = /shared limits store unreachable/;
 const ANSWERS_AGAIN = /shared limits store answers again/;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const statusesOf = async (responses: Promise<{ status: number }>[]) => (await Promise.all(responses)).map((answer) => answer.status);
 
 describeWithAuthEmulator('limits shared by replicas', (host) => {
@@ -85,19 +85,13 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
         standIn.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 3_000 });
         const forwardedBefore = standIn.requests.length;
         const held = [1, 2, 3].map(() => postAs(doomed.endpoint, user.idToken).catch(() => ({ status: 0 })));
-        while (standIn.requests.length < forwardedBefore + 3) await sleep(20);
+        await waitUntil('all three to be forwarded', () => standIn.requests.length >= forwardedBefore + 3, 10_000);
         await doomed.crash();
         await Promise.all(held);
 
         const refused = await postAs(replicas[0]!.endpoint, user.idToken);
         expect(refusal(refused).type).toBe('too_many_in_progress');
-        const crashedAt = performance.now();
-        let status = refused.status;
-        while (status !== 200 && performance.now() - crashedAt < 5_000) {
-          await sleep(100);
-          status = (await postAs(replicas[0]!.endpoint, user.idToken)).status;
-        }
-        expect(status).toBe(200);
+        await waitUntil('the lease to end', async () => (await postAs(replicas[0]!.endpoint, user.idToken)).status === 200);
       }, 15_000);
     });
 
@@ -128,16 +122,15 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
         expect(logged(first!, UNREACHABLE)).toBe(1);
 
         await redis().restart();
-        const back = performance.now();
-        while (logged(first!, ANSWERS_AGAIN) === 0 && performance.now() - back < 5_000) {
-          await postAs(first!.endpoint, user.idToken);
-          await sleep(100);
-        }
+        const answeringAgain = (relay: RelayUnderTest) => async () => {
+          await postAs(relay.endpoint, user.idToken);
+          // A relay whose connection came back before it tried it never lost the store.
+          return logged(relay, ANSWERS_AGAIN) === logged(relay, UNREACHABLE);
+        };
+        // An outage is over once the store has answered steadily for ten seconds.
+        await waitUntil('the first relay to find the store again', answeringAgain(first!), 20_000);
         expect(logged(first!, ANSWERS_AGAIN)).toBe(1);
-        while (logged(second!, ANSWERS_AGAIN) === 0 && performance.now() - back < 5_000) {
-          await postAs(second!.endpoint, user.idToken);
-          await sleep(100);
-        }
+        await waitUntil('the second relay to find the store again', answeringAgain(second!), 20_000);
 
         // A fresh user, alternating between the two relays, meets one allowance again.
         const fresh = await signUpTestUser(host);
@@ -145,7 +138,7 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
         for (let i = 0; i < 4; i += 1) alternating.push((await postAs(relays[i % 2]!.endpoint, fresh.idToken)).status);
         expect(alternating).toEqual([200, 200, 200, 429]);
         expect(logged(first!, UNREACHABLE)).toBe(1);
-      }, 20_000);
+      }, 60_000);
 
       it('holds no request up for long while the store hangs, and still limits', async () => {
         const [relay] = await startRelays(1, { RELAY_RATE_LIMIT: '2', RELAY_MAX_CONCURRENT_PER_USER: '1' });
@@ -158,7 +151,7 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
           times.push(performance.now() - started);
         }
         expect(statuses).toEqual([200, 200, 429]);
-        // Each waits at most the store's 10 ms twice, and then not at all: far below any client's patience.
+        // Each waits at most the store's timeout twice, and then not at all: far below any client's patience.
         expect(Math.max(...times)).toBeLessThan(500);
         expect(logged(relay!, UNREACHABLE)).toBe(1);
       });
@@ -207,9 +200,9 @@ describeWithAuthEmulator('limits shared by replicas', (host) => {
             const { request, response } = openRequest(relay.endpoint, { headers: headers() });
             request.end(APP_TEXT_BODY);
             void response.catch(() => {});
-            await sleep(150);
+            await waitUntil('the question to reach the service', () => relay.upstream.requests.length === 1);
             request.destroy();
-            await sleep(100);
+            await waitUntil('the relay to see the client gone', () => relay.logLines.some((line) => line.includes(' aborted ')));
           },
         ],
       ])('is given back after %s', async (_ending, end) => {

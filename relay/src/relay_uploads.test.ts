@@ -4,6 +4,7 @@ import type { ClientRequest } from 'node:http';
 import { APP_TEXT_BODY } from '../test_support/app_bodies';
 import { describeWithAuthEmulator, emulatorVars, signUpTestUser, type TestUser } from '../test_support/emulator_users';
 import { APP_CONTENT_TYPE, openRequest, postAs, refusal, type RelayUnderTest, startRelayUnderTest } from '../test_support/relay_under_test';
+import { waitUntil } from '../test_support/wait_until';
 
 let relay: RelayUnderTest;
 afterEach(() => relay.close());
@@ -99,8 +100,7 @@ describeWithAuthEmulator('requests in progress per user', (host) => {
       relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_MAX_CONCURRENT_PER_USER: '2', RELAY_BODY_IDLE_TIMEOUT_MS: '500' });
       relay.upstream.respondWith({ status: 200, body: '{"choices":[]}', delayMs: 500 });
       const held = [hold(alice!), hold(alice!)];
-      // Let both reach the relay's count before the third arrives.
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await waitUntil('both to hold their places', () => relay.heldBodyBytes() === APP_TEXT_BODY.length * 2);
 
       const started = performance.now();
       const refused = await postAs(relay.endpoint, alice!.idToken);
@@ -130,7 +130,7 @@ describeWithAuthEmulator('bodies held across users', (host) => {
 
   it('refuses a body that would not fit with 503 and Retry-After before reading it, and takes it once there is room', async () => {
     const held = [stalledUpload(alice!).response, stalledUpload(bob!).response];
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitUntil('both stalled uploads to hold their room', () => relay.heldBodyBytes() === APP_TEXT_BODY.length * 2);
 
     const started = performance.now();
     const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(carol!, APP_TEXT_BODY) });
@@ -149,7 +149,7 @@ describeWithAuthEmulator('bodies held across users', (host) => {
 
   it('counts a body sent without a length as it arrives, and refuses it once it passes the room left', async () => {
     const held = [stalledUpload(alice!).response, stalledUpload(bob!).response];
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitUntil('both stalled uploads to hold their room', () => relay.heldBodyBytes() === APP_TEXT_BODY.length * 2);
     const { request, response } = openRequest(relay.endpoint, {
       headers: { Authorization: `Bearer ${carol!.idToken}`, 'Content-Type': APP_CONTENT_TYPE },
     });

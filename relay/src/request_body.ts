@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { BodyReservation } from './body_budget';
+import { ShapeScanner, structureRefusal } from './shape_scanner';
 
 export type BodyResult =
   | { kind: 'complete'; body: Buffer }
@@ -9,6 +10,8 @@ export type BodyResult =
   | { kind: 'timed-out' }
   /** A body that announced no length grew past the room the relay has for bodies. */
   | { kind: 'no-room' }
+  /** Its structure cannot be the app's request; reading stopped at the byte that showed it. */
+  | { kind: 'invalid'; reason: string }
   | { kind: 'aborted' };
 
 export interface BodyLimits {
@@ -23,9 +26,10 @@ export interface BodyLimits {
 }
 
 /**
- * Collects a request body within its limits. Reading stops at the first byte past the size limit and at either
- * time limit, and what was read is given back at once, so a client cannot make the relay hold more than one
- * allowed body, nor hold it for long by sending slowly or not at all. A complete body is a Buffer like any other.
+ * Collects a request body within its limits. Reading stops at the first byte past the size limit, at the first byte
+ * whose structure the app's request cannot have, and at either time limit, and what was read is given back at once,
+ * so a client cannot make the relay hold more than one allowed body, nor hold it for long by sending slowly or not
+ * at all. A complete body is a Buffer like any other.
  */
 export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promise<BodyResult> {
   const announced = announcedLength(req);
@@ -39,7 +43,9 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
       // The body came in while the token was checked and waits in the stream, which holds only a little before it
       // stops reading the socket, so it is small: taken as it is, it needs no listeners, timers or copy.
       const body = takeBuffered(req);
+      const refusal = body.length > limits.maxBytes ? undefined : structureRefusal(body);
       if (body.length > limits.maxBytes) resolve({ kind: 'too-large' });
+      else if (refusal !== undefined) resolve({ kind: 'invalid', reason: refusal });
       else if (announced === undefined && !limits.room.grow(body.length)) resolve({ kind: 'no-room' });
       else resolve({ kind: 'complete', body });
       return;
@@ -50,6 +56,7 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
     }
     // Node's parser delivers exactly the announced length or ends the request early.
     const store = bodyStore(announced, limits.maxBytes);
+    const scanner = new ShapeScanner();
 
     const finish = (result: BodyResult): void => {
       clearTimeout(deadlineTimer);
@@ -66,9 +73,11 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
       idleTimer.refresh();
       if (store.length + chunk.length > limits.maxBytes) stop({ kind: 'too-large' });
       else if (announced === undefined && !limits.room.grow(chunk.length)) stop({ kind: 'no-room' });
+      else if (!scanner.feed(chunk)) stop({ kind: 'invalid', reason: scanner.refusal! });
       else store.append(chunk);
     };
-    const onEnd = (): void => finish({ kind: 'complete', body: store.bytes() });
+    const onEnd = (): void =>
+      finish(scanner.end() ? { kind: 'complete', body: store.bytes() } : { kind: 'invalid', reason: scanner.refusal! });
     const onAbort = (): void => finish({ kind: 'aborted' });
     const timedOut = (): void => stop({ kind: 'timed-out' });
     const deadlineTimer = setTimeout(timedOut, Math.max(0, limits.deadline - performance.now()));

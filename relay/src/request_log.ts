@@ -9,5 +9,5 @@ export function uidTag(uid: string): string {
 
 /** One line per request; it carries no header, path or body, so no key or token can reach the log. */
 export function requestLine(tag: string | undefined, status: number | 'aborted', durationMs: number): string {
-  return `[relay] ${tag ?? '-'} ${status} ${Math.round(durationMs)}ms`;
+  return `${tag ?? '-'} ${status} ${Math.round(durationMs)}ms`;
 }

@@ -104,6 +104,12 @@ describe('the length of the text', () => {
 });
 
 describe('requests the app never sends', () => {
+  it('names an unexpected member in a refusal no longer than a name the app could send', () => {
+    const reason = refusalOf(withMembers({ ['x'.repeat(100_000)]: 1 }, {}));
+    expect(reason).toMatch(/^the member "x+…" is not part/);
+    expect(reason!.length).toBeLessThan(120);
+  });
+
   it.each<[string, Buffer, string]>([
     ['another model', withMembers({ model: 'llama-3.3-70b-versatile' }), '"model" must be'],
     ['a longer answer', withMembers({ max_tokens: 1025 }), '"max_tokens"'],

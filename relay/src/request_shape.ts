@@ -2,6 +2,8 @@ import { isUtf8 } from 'node:buffer';
 
 import { COMPLETION_MODEL, completionRequestObject, MAX_TOKENS, PHOTO_URL_PREFIX, SYSTEM_PROMPT } from '@mivo/completion-request';
 
+import { MAX_NAME_BYTES, NOT_JSON } from './shape_scanner';
+
 /**
  * The relay spends the project's key, so it forwards only the request the app itself builds: its model, an answer
  * no longer than the app asks for, and exactly its two messages, the app's system prompt and one user message
@@ -21,7 +23,8 @@ export type ShapeVerdict =
   { kind: 'accepted'; body: Buffer } | { kind: 'invalid'; reason: string } | { kind: 'text-too-long' };
 
 /**
- * Whether the body is the app's request, and what to forward if it is.
+ * Whether the body is the app's request, and what to forward if it is. The body's structure was bounded as it was
+ * read (shape_scanner.ts), so the parse of the slow path builds a handful of values at most.
  *
  * The app's own compact bytes are matched against templates first: a 16 MB photo body then costs a scan of its
  * Base64, not a decode into a string and a parse. Anything else (white space, another member order, escapes) is
@@ -40,7 +43,7 @@ export function checkRequestShape(body: Buffer, limits: ShapeLimits): ShapeVerdi
   try {
     value = JSON.parse(body.toString('utf8'));
   } catch {
-    return { kind: 'invalid', reason: 'the body is not well-formed JSON' };
+    return { kind: 'invalid', reason: NOT_JSON };
   }
   try {
     const text = checkRequest(value);
@@ -112,10 +115,15 @@ function part(value: unknown, type: string): unknown {
 function objectWith(value: unknown, what: string, names: readonly string[], partOf: string, notObject: string): JsonObject {
   if (!isObject(value)) throw new ShapeError(notObject);
   const extra = Object.keys(value).find((name) => !names.includes(name));
-  if (extra !== undefined) throw new ShapeError(`the member ${JSON.stringify(extra)} is not part of the app's ${partOf}`);
+  if (extra !== undefined) throw new ShapeError(`the member ${shortName(extra)} is not part of the app's ${partOf}`);
   const missing = names.filter((name) => !(name in value));
   if (missing.length > 0) throw new ShapeError(`${what} lacks ${missing.map((name) => `"${name}"`).join(', ')}`);
   return value;
+}
+
+/** The name as the refusal repeats it: never longer than a name the app's request could hold. */
+function shortName(name: string): string {
+  return JSON.stringify(name.length > MAX_NAME_BYTES ? `${name.slice(0, MAX_NAME_BYTES)}…` : name);
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -206,7 +214,7 @@ export function isPaddedBase64(bytes: Buffer, start: number, end: number): boole
   return (end - start) % 4 === 0 && allBase64Letters(bytes, start, last);
 }
 
-/** Word by word, which takes a third of the time of byte by byte over a photo (bench/relay_tricks.bench.ts). */
+/** Word by word, which takes a third of the time of byte by byte over a photo (relay/bench/relay_tricks.bench.ts). */
 function allBase64Letters(bytes: Buffer, start: number, end: number): boolean {
   const { letter, pairs } = BASE64_PAIRS;
   let ok = 1;

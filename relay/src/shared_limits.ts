@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
 import { Redis } from 'ioredis';
-import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterRedis } from 'rate-limiter-flexible';
 
 import { ConcurrencyLimit, type InProgressLimit, type Release } from './concurrency_limit';
-import { type RateDecision, type RateLimit, RateLimiter } from './rate_limiter';
+import type { Logger } from './log';
+import { inProcessRateLimit, type RateLimit, SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
 import { StoreGuard } from './store_guard';
 
 export interface SharedLimitSettings {
@@ -13,23 +14,38 @@ export interface SharedLimitSettings {
   /** Keeps the keys of relays for different Firebase projects apart when they share a store. */
   firebaseProjectId: string;
   rateLimitPerMinute: number;
+  /** Replicas sharing the store: while it is gone each allows a user this share of the rate. */
+  replicas: number;
   maxConcurrentPerUser: number;
   /** The longest one request can keep its place: a crashed replica's places are free again after this. */
   slotLeaseMs: number;
   storeTimeoutMs: number;
-  log: (line: string) => void;
+  log: Logger;
+}
+
+/** What the health check shows of the store. */
+export interface StoreHealth {
+  state: 'connected' | 'unreachable';
+  /** The store's maxmemory-policy; anything but "noeviction" may drop the limits' keys under memory pressure. */
+  evictionPolicy: string;
 }
 
 export interface SharedLimits {
   limiter: RateLimit;
   concurrency: InProgressLimit;
+  health(): StoreHealth;
   close(): Promise<void>;
 }
+
+/** The one eviction policy under which Redis never drops a key that has a time to live, as every limit's key has. */
+export const SAFE_EVICTION_POLICY = 'noeviction';
 
 /** After a failure, how long the replica limits in process before it asks the store again. */
 const STORE_RETRY_MS = 1000;
 /** How long a starting relay waits for the store before it starts limiting in process. */
 const CONNECT_WAIT_MS = 2000;
+/** How long the store must answer without a failure before an outage counts as over. */
+const STEADY_MS = 10_000;
 
 /**
  * The per-user rate limit and cap on requests in progress, shared by every replica that names the same store.
@@ -46,8 +62,23 @@ export async function createSharedLimits(settings: SharedLimitSettings): Promise
     // Commands of requests that arrive together go out in one write.
     enableAutoPipelining: true,
   });
-  const guard = new StoreGuard({ timeoutMs: settings.storeTimeoutMs, retryMs: STORE_RETRY_MS, log: settings.log });
+  const guard = new StoreGuard({ timeoutMs: settings.storeTimeoutMs, retryMs: STORE_RETRY_MS, steadyMs: STEADY_MS, log: settings.log });
   client.on('error', (error: unknown) => guard.failed(error));
+  let evictionPolicy = 'unknown';
+  const prefix = `mivo-relay:${settings.firebaseProjectId}:`;
+  const concurrency = sharedInProgressLimit(client, guard, prefix, settings);
+  // At start and at every reconnection: the store may have been replaced or reconfigured meanwhile.
+  client.on('ready', () => {
+    concurrency.releaseLeft();
+    void readEvictionPolicy(client).then((policy) => {
+      evictionPolicy = policy;
+      if (policy !== SAFE_EVICTION_POLICY) {
+        settings.log.warn(
+          `shared limits store has maxmemory-policy "${policy}": under memory pressure it drops the limits' keys and every user's limits with them; set maxmemory-policy ${SAFE_EVICTION_POLICY} on it`,
+        );
+      }
+    });
+  });
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, CONNECT_WAIT_MS);
     client.once('ready', () => {
@@ -55,41 +86,51 @@ export async function createSharedLimits(settings: SharedLimitSettings): Promise
       resolve();
     });
   });
+  if (client.status !== 'ready') {
+    // A TLS handshake with a store that speaks plain text just waits, so no error names it.
+    const tls = settings.redisUrl.startsWith('rediss:') ? '; does the store speak TLS, as rediss:// asks?' : '';
+    guard.failed(new Error(`no connection within ${CONNECT_WAIT_MS} ms${tls}`));
+  }
 
-  const prefix = `mivo-relay:${settings.firebaseProjectId}:`;
   return {
-    limiter: sharedRateLimit(client, guard, prefix, settings.rateLimitPerMinute),
-    concurrency: sharedInProgressLimit(client, guard, prefix, settings),
+    limiter: sharedRateLimit(client, guard, prefix, settings),
+    concurrency,
+    health: () => ({ state: client.status === 'ready' && guard.usingStore ? 'connected' : 'unreachable', evictionPolicy }),
     close: async () => client.disconnect(),
   };
 }
 
+/** The policy from INFO, which managed stores answer where they refuse CONFIG GET. */
+async function readEvictionPolicy(client: Redis): Promise<string> {
+  try {
+    return /^maxmemory_policy:(\S+)/m.exec(await client.info('memory'))?.[1] ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /**
- * A fixed window of a minute per user, counted atomically in the store by rate-limiter-flexible. Like the
- * in-process bucket it allows the minute's allowance at once and that many per minute on average.
+ * The sliding window of the in-process limit, its counts kept in the store. While the store is gone each replica
+ * allows a user its share, the limit divided by the replicas, so that all of them together stay near the limit.
  */
-function sharedRateLimit(client: Redis, guard: StoreGuard, prefix: string, perMinute: number): RateLimit {
-  const store = new RateLimiterRedis({
-    storeClient: client,
-    keyPrefix: `${prefix}rate`,
-    points: perMinute,
-    duration: 60,
-    rejectIfRedisNotReady: true,
-  });
-  const inProcess = new RateLimiter(perMinute);
-  const allowed: RateDecision = { allowed: true };
+function sharedRateLimit(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): RateLimit {
+  const perMinute = settings.rateLimitPerMinute;
+  const store = new SlidingWindowLimit(
+    new RateLimiterRedis({
+      storeClient: client,
+      keyPrefix: `${prefix}rate`,
+      points: perMinute,
+      ...SLIDING_WINDOW_STORE,
+      rejectIfRedisNotReady: true,
+    }),
+    perMinute,
+  );
+  const insurance = inProcessRateLimit(Math.ceil(perMinute / settings.replicas));
   return {
     take: (uid) =>
       guard.attempt(
-        () =>
-          store.consume(uid).then(
-            () => allowed,
-            (refusal: unknown) => {
-              if (!(refusal instanceof RateLimiterRes)) throw refusal;
-              return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(refusal.msBeforeNext / 1000)) };
-            },
-          ),
-        () => inProcess.take(uid),
+        () => store.take(uid),
+        () => insurance.take(uid),
       ),
   };
 }
@@ -112,17 +153,30 @@ return 1
 
 type SlotClient = Redis & { enterSlot(key: string, slot: string, max: number, leaseMs: number): Promise<number> };
 
-function sharedInProgressLimit(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): InProgressLimit {
+interface SharedInProgressLimit extends InProgressLimit {
+  /** Tries again the releases that failed while the store was gone. */
+  releaseLeft(): void;
+}
+
+function sharedInProgressLimit(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): SharedInProgressLimit {
   client.defineCommand('enterSlot', { numberOfKeys: 1, lua: ENTER_SCRIPT });
   const slots = client as SlotClient;
   const inProcess = new ConcurrencyLimit(settings.maxConcurrentPerUser);
   const replica = randomUUID();
   let count = 0;
-  // A failed release leaves the place to its lease.
-  const leave = (key: string, slot: string): void => void client.zrem(key, slot).catch(() => {});
+  // A release that fails is kept and made again once the store is back: left to its lease, the place would lock
+  // the user out for minutes after a short partition.
+  const unreleased = new Map<string, string>();
+  const leave = (key: string, slot: string): void => {
+    unreleased.delete(slot);
+    client.zrem(key, slot).catch(() => unreleased.set(slot, key));
+  };
 
   return {
     maxPerUser: settings.maxConcurrentPerUser,
+    releaseLeft: () => {
+      for (const [slot, key] of unreleased) leave(key, slot);
+    },
     enter: (uid) => {
       const key = `${prefix}in-progress:${uid}`;
       const slot = `${replica}:${(count += 1)}`;

@@ -1,9 +1,16 @@
+import { createLogger, logLine } from './log';
 import { StoreGuard } from './store_guard';
 
 function guardWithClock(timeoutMs = 20) {
   let now = 0;
   const lines: string[] = [];
-  const guard = new StoreGuard({ timeoutMs, retryMs: 1000, log: (line) => lines.push(line), now: () => now });
+  const guard = new StoreGuard({
+    timeoutMs,
+    retryMs: 1000,
+    steadyMs: 5000,
+    log: createLogger((entry) => lines.push(logLine(entry))),
+    now: () => now,
+  });
   return { guard, lines, advance: (ms: number) => (now += ms) };
 }
 
@@ -35,7 +42,24 @@ describe('StoreGuard', () => {
     advance(1);
     expect(await guard.attempt(ask, () => 'process')).toBe('store');
     expect(guard.usingStore).toBe(true);
+    expect(lines).toEqual([expect.stringMatching(/unreachable/)]);
+    advance(4000);
+    expect(await guard.attempt(ask, () => 'process')).toBe('store');
     expect(lines).toEqual([expect.stringMatching(/unreachable/), expect.stringMatching(/shared limits store answers again/)]);
+  });
+
+  it('logs a store that comes and goes once, until it has answered steadily', async () => {
+    const { guard, lines, advance } = guardWithClock();
+    for (let flap = 0; flap < 10; flap += 1) {
+      await guard.attempt(failing, () => 'process');
+      advance(1500);
+      expect(await guard.attempt(answering, () => 'process')).toBe('store');
+      advance(1500);
+    }
+    expect(lines).toEqual([expect.stringMatching(/unreachable/)]);
+    advance(5000);
+    await guard.attempt(answering, () => 'process');
+    expect(lines).toHaveLength(2);
   });
 
   it("keeps to the process while the store's client reports errors of its own", async () => {

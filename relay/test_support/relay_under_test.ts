@@ -2,6 +2,7 @@ import http from 'node:http';
 
 import { type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { parseConfig, type RelayConfig } from '../src/config';
+import { createLogger, logLine } from '../src/log';
 import { startRelay } from '../src/relay';
 import { COMPLETIONS_PATH } from '../src/routes';
 import { APP_TEXT_BODY } from './app_bodies';
@@ -12,6 +13,8 @@ export interface RelayUnderTest {
   endpoint: string;
   upstream: StandIn;
   logLines: string[];
+  /** Body bytes the relay holds room for at this moment. */
+  heldBodyBytes(): number;
   close(): Promise<void>;
 }
 
@@ -20,12 +23,13 @@ export async function startRelayUnderTest(vars: Record<string, string>, override
   const upstream = await startCompletionStandIn();
   const config = parseConfig({ RELAY_PORT: '0', RELAY_UPSTREAM: upstream.url, GROQ_API_KEY: TEST_KEY, ...vars });
   const logLines: string[] = [];
-  const relay = await startRelay({ ...config, ...overrides }, { log: (line) => logLines.push(line) });
+  const relay = await startRelay({ ...config, ...overrides }, { log: createLogger((entry) => logLines.push(logLine(entry))) });
   let closing: Promise<void> | undefined;
   return {
     endpoint: relay.url + COMPLETIONS_PATH,
     upstream,
     logLines,
+    heldBodyBytes: () => relay.heldBodyBytes,
     // Tests that read the log close early; the shared afterEach then closes again.
     close: () => (closing ??= relay.close().then(() => upstream.close())),
   };

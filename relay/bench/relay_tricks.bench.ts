@@ -1,15 +1,15 @@
 // What each hand-tuned piece of the relay buys, against the plain code it stands in for, so that relay/README.md
 // can name the figure and a piece that buys too little can go. Each pair runs in turns in this process (median
 // of the turns); the memory pair runs in fresh child processes. The share is taken of the relay's CPU time per
-// request that bench/relay_load.bench.ts measures: pass its figures as RELAY_CPU_MS_PER_REQUEST (flat out, text)
+// request that the repository's bench/relay_load.bench.ts measures: pass its figures as RELAY_CPU_MS_PER_REQUEST (flat out, text)
 // and RELAY_CPU_MS_PER_PHOTO, or the defaults below, from its last run here, are used.
 //
-// Run: npx tsx bench/relay_tricks.bench.ts
+// Run: npx tsx relay/bench/relay_tricks.bench.ts
 import { spawn } from 'node:child_process';
 
 import { buildCompletionRequest } from '@mivo/completion-request';
 
-import { checkRequestShape, isPaddedBase64 } from '../relay/src/request_shape';
+import { checkRequestShape, isPaddedBase64 } from '../src/request_shape';
 
 const CPU_MS_PER_REQUEST = Number(process.env.RELAY_CPU_MS_PER_REQUEST ?? 0.17);
 const CPU_MS_PER_PHOTO = Number(process.env.RELAY_CPU_MS_PER_PHOTO ?? 78);
