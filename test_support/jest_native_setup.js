@@ -9,3 +9,10 @@ const [major, minor, patch] = require('react-native/package.json').version.split
 const { PlatformConstants } = require('react-native/Libraries/BatchedBridge/NativeModules').default;
 const mockedConstants = PlatformConstants.getConstants;
 PlatformConstants.getConstants = () => ({ ...mockedConstants(), reactNativeVersion: { major, minor, patch, prerelease: undefined } });
+
+// jest-expo's image loader still answers getSize through a callback; React Native's Image.getSize awaits a promise.
+const NativeModulesMock = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+const imageLoader = { prefetchImage: jest.fn(), getSize: jest.fn(() => Promise.resolve([320, 240])) };
+for (const name of ['ImageLoader', 'ImageViewManager']) {
+  Object.defineProperty(NativeModulesMock, name, { configurable: true, enumerable: true, get: () => imageLoader });
+}

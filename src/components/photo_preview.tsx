@@ -16,7 +16,7 @@ export function PhotoPreview({ uri }: { uri: string }) {
   const [room, setRoom] = useState<number | null>(null);
   const onLayout = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
   return (
-    <View style={styles.box} onLayout={onLayout}>
+    <View style={styles.box} onLayout={onLayout} testID="photo-preview-box">
       <Image
         source={{ uri }}
         style={ratio === null || room === null ? styles.unsized : [styles.picture, pictureSize(ratio, room)]}

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { BackHandler, DeviceEventEmitter, Image, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -252,17 +252,22 @@ describe('ChatScreen', () => {
     });
   });
 
-  it('previews a picked photo whole in a box 160 high across the screen from its first paint', async () => {
-    const getSize = jest.spyOn(Image, 'getSize');
+  // The loader's stand-in reads every picture as 320x240.
+  it.each([
+    ['a box wider than the picture is high enough for', 380, { width: 160 * (4 / 3), height: 160 }],
+    ['a box narrower than the picture at full height', 120, { width: 120, height: 90 }],
+  ])('previews a picked photo in %s: whole, at its own proportions, its own corners rounded', async (_, room, size) => {
     const harness = createHarness();
     harness.pick = async () => 'file:///panorama.jpg';
     await openChatScreen({ harness });
     await press('photo-button');
-    const preview = screen.getByTestId('photo-preview');
-    expect(StyleSheet.flatten(preview.props.style)).toMatchObject({ height: 160, width: '100%', borderRadius: 12 });
-    expect(preview.props.resizeMode).toBe('contain');
-    // Nothing waits for the file's size, which a first paint at another size would.
-    expect(getSize).not.toHaveBeenCalled();
+    const box = screen.getByTestId('photo-preview-box');
+    // Laid out at its full height before the picture's size is known, so that nothing below it moves later.
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ height: 160 });
+    fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: room, height: 160 } } });
+    await act(settle);
+    const picture = StyleSheet.flatten(screen.getByTestId('photo-preview').props.style);
+    expect(picture).toMatchObject({ ...size, borderRadius: 12 });
   });
 
   it.each([
