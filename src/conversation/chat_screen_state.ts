@@ -2,6 +2,7 @@ import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/
 import type {
   Account,
   AccountUser,
+  ChatRemovals,
   ChatStore,
   ImagePicker,
   ListenOptions,
@@ -11,6 +12,7 @@ import type {
   RequestCompletion,
   SpeechRecognizer,
   SpeechSynthesizer,
+  Unsubscribe,
 } from '@/ports';
 import { describeError } from '@/text/describe_error';
 import { trimText } from '@/text/trim';
@@ -38,6 +40,8 @@ export const LISTEN_OPTIONS: ListenOptions = {
 /** Everything a conversation needs from outside, handed in so that tests run in-process. */
 export interface ConversationServices {
   readonly store: ChatStore;
+  /** Chats removed meanwhile: one this conversation shows is left for a new chat. */
+  readonly removals: ChatRemovals;
   readonly requestCompletion: RequestCompletion;
   /** Asked once, when the conversation is made, who it stores under. */
   readonly account: Pick<Account, 'currentUser'>;
@@ -101,6 +105,9 @@ export class _ChatScreenState {
   private listGeneration = 0;
   /** The record write of the chat this conversation began, which later sends of it wait for. */
   private begunChat: BegunChat | null = null;
+  /** Chats of this user removed while the screen was shown: nothing more is written under their ids. */
+  private readonly removedChats = new Set<string>();
+  private stopHearingRemovals: Unsubscribe | null = null;
   private readonly listeners = new Set<() => void>();
   private snapshot: ConversationSnapshot;
 
@@ -126,6 +133,7 @@ export class _ChatScreenState {
    */
   start(): void {
     this.closed = false;
+    this.stopHearingRemovals ??= this.services.removals.onRemoved((userId, chatId) => this.chatRemoved(userId, chatId));
     if (this.started) return;
     this.started = true;
     this._speech = this.services.speechRecognizer;
@@ -144,16 +152,12 @@ export class _ChatScreenState {
    */
   dispose(): void {
     this.closed = true;
+    this.stopHearingRemovals?.();
+    this.stopHearingRemovals = null;
   }
 
   async _startNewChat(): Promise<void> {
-    this._chatId = null;
-    this.listGeneration++;
-    this.setState(() => {
-      this._messages = [GREETING];
-      this._selectedImage = null;
-      this.changeInputText('');
-    });
+    this.startOver();
     this.focusAfterNextFrame();
   }
 
@@ -172,7 +176,7 @@ export class _ChatScreenState {
 
   /** A send names the chat it began in, which the conversation may have left since. */
   async _saveMessageToFirestore(sender: string, text: string, chatId: string | null = this._chatId): Promise<void> {
-    if (chatId === null) return;
+    if (chatId === null || this.removedChats.has(chatId)) return;
     await this.services.store.addMessage(this.userId(), chatId, sender, text);
   }
 
@@ -242,6 +246,26 @@ export class _ChatScreenState {
         }
       });
     }
+  }
+
+  private startOver(): void {
+    this._chatId = null;
+    this.listGeneration++;
+    this.setState(() => {
+      this._messages = [GREETING];
+      this._selectedImage = null;
+      this.changeInputText('');
+    });
+  }
+
+  /**
+   * The chat shown was removed, from a history screen over this one: the screen starts a new chat, as "New Chat"
+   * does, but leaves the focus where it is, in the screen in front.
+   */
+  private chatRemoved(userId: string, chatId: string): void {
+    if (userId !== this._user?.uid) return;
+    this.removedChats.add(chatId);
+    if (this._chatId === chatId) this.startOver();
   }
 
   /** The chat a message sent now joins; the first message of a new chat begins one. */

@@ -10,9 +10,12 @@ export interface LazyScreen<Props extends object> {
  * A screen whose code the web build loads apart from the start bundle. It draws nothing until that code has
  * loaded, so the app preloads it while the splash shows and the screen draws at once when opened. Not a
  * Suspense boundary: React holds a revealed boundary back for a moment even when its code is already there.
- * A load that fails while the screen is open is thrown from its render, like any other fault of the screen.
+ * A load that fails while the screen is open draws `Failed` in its place, so the user always has a way on.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
+export function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+  Failed: ComponentType<object>,
+): LazyScreen<Props> {
   let state: { readonly component: ComponentType<Props> } | { readonly error: unknown } | null = null;
   let loading: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -49,7 +52,7 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
   function Screen(props: Props) {
     const current = useSyncExternalStore(subscribe, () => state);
     if (!current) return null;
-    if ('error' in current) throw current.error;
+    if ('error' in current) return <Failed />;
     const Loaded = current.component;
     return <Loaded {...props} />;
   }

@@ -8,22 +8,23 @@ import { AppServicesContext } from '@/app_services_context';
 import { FakeAccount } from '../../test_support/account_fakes';
 import type { RootScreenProps } from './routes';
 import { SplashScreen } from './splash_screen';
-import { _SplashScreenState, FULL_TITLE } from './splash_screen_state';
+import { _SplashScreenState, FULL_TITLE, SESSION_READ_BACK_LIMIT_MS } from './splash_screen_state';
 
 const TITLE_LENGTH = 23;
 
 function renderSplash(account = new FakeAccount()) {
   const navigation = { replace: jest.fn() };
+  const log: string[] = [];
   const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as RootScreenProps<'Splash'>;
   const renders = { count: 0 };
   const view = render(
-    <AppServicesContext.Provider value={{ account } as unknown as AppServices}>
+    <AppServicesContext.Provider value={{ account, log: (line: string) => log.push(line) } as unknown as AppServices}>
       <Profiler id="splash" onRender={() => void (renders.count += 1)}>
         <SplashScreen {...props} />
       </Profiler>
     </AppServicesContext.Provider>,
   );
-  return { navigation, view, renders };
+  return { navigation, view, renders, log };
 }
 
 const advance = (ms: number) =>
@@ -143,6 +144,23 @@ describe('SplashScreen', () => {
       view.unmount();
     });
 
+    it.each([
+      ['fails', () => Promise.reject(new Error('Loading chunk 3 failed')), 0, 'Loading chunk 3 failed'],
+      ['never ends', () => new Promise<void>(() => {}), SESSION_READ_BACK_LIMIT_MS, 'not read back within 5 s'],
+    ])('routes to the sign-in screen at most 5 s later when the read-back %s, and logs why', async (_case, ready, waited, cause) => {
+      const account = new FakeAccount();
+      account.ready = ready;
+      const { navigation, view, log } = renderSplash(account);
+      advance(4_000 + waited - 1);
+      await settle();
+      expect(navigation.replace).not.toHaveBeenCalled();
+      advance(1);
+      await settle();
+      expect(navigation.replace.mock.calls).toEqual([['Login']]);
+      expect(log).toEqual([`The stored session was not read back, nobody is taken as signed in: ${cause}`]);
+      view.unmount();
+    });
+
     it('changes no route once destroyed meanwhile', async () => {
       const { account, readBack } = slowAccount();
       const { navigation, view } = renderSplash(account);
@@ -158,13 +176,11 @@ describe('_SplashScreenState', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  function made(replaceWith = jest.fn()) {
+    return new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, log: () => {}, useNativeDriver: false });
+  }
   function started() {
-    const state = new _SplashScreenState({
-      currentUser: () => null,
-      accountReady: READ_BACK,
-      replaceWith: jest.fn(),
-      useNativeDriver: false,
-    });
+    const state = made();
     state.start();
     return state;
   }
@@ -204,7 +220,7 @@ describe('_SplashScreenState', () => {
 
   it('stops typing once destroyed: a later tick does not touch it', () => {
     const replaceWith = jest.fn();
-    const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, useNativeDriver: false });
+    const state = made(replaceWith);
     state.start();
     jest.advanceTimersByTime(5 * 90);
     state.dispose();
@@ -215,18 +231,16 @@ describe('_SplashScreenState', () => {
 
   it("starts again from the beginning after a dispose, as React's development double effects ask", async () => {
     const replaceWith = jest.fn();
-    const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, useNativeDriver: false });
+    const state = made(replaceWith);
     state.start();
     jest.advanceTimersByTime(1_000);
     state.dispose();
     state.start();
     expect(state._typedText).toBe('');
     expect(valueOf(state._logoAnimation)).toBe(0);
-    jest.advanceTimersByTime(3_999);
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(3_999);
     expect(replaceWith).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(1);
     expect(replaceWith.mock.calls).toEqual([['Login']]);
     state.dispose();
   });

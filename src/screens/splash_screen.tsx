@@ -14,13 +14,14 @@ const TRACK_WIDTH = 200;
 
 /** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
-  const { account } = useAppServices();
+  const { account, log } = useAppServices();
   const [state] = useState(
     () =>
       new _SplashScreenState({
         currentUser: account.currentUser,
         accountReady: account.ready,
         replaceWith: (route) => (route === 'Chat' ? navigation.replace('Chat', {}) : navigation.replace('Login')),
+        log,
         useNativeDriver: Platform.OS !== 'web',
       }),
   );
