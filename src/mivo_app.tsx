@@ -15,7 +15,7 @@ import { errorLog } from '@/platform/debug_log';
 import { initialWindowMetrics } from '@/platform/initial_window_metrics';
 import { pageReload } from '@/platform/page_reload';
 import { lazyScreen } from '@/screens/lazy_screen';
-import { LoginScreen } from '@/screens/loginscreen';
+import { LoginScreen } from '@/screens/login_screen';
 import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
 import { appBarOptions, navigationTheme, paperTheme } from '@/theme';
