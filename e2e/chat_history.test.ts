@@ -165,7 +165,7 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     expect(await history.screen.isVisible()).toBe(true);
   });
 
-  it('opens a second chat screen for the chat already open beneath, which keeps its messages when the chat is deleted', async () => {
+  it('opens a second chat screen for the chat already open beneath, which starts a new chat when the chat is deleted', async () => {
     const { page, drawer, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
     await chatPage.waitForBubbles(3);
@@ -179,10 +179,11 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     await history.row('limping').waitFor();
     await history.swipe('limping', 'left', 'touch');
     await history.snackbar('Chat deleted').waitFor();
-    // Back to the second chat screen, whose conversation still holds the deleted chat.
+    // Back to the second chat screen, which left the deleted chat for a new one.
     await history.back();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-history-screen"]').length === 1);
-    expect(await chatPage.bubbles()).toEqual(REOPENED);
+    await chatPage.waitForBubbles(1);
+    expect(await chatPage.bubbles()).toEqual([{ sender: 'mivo', text: GREETING }]);
   });
 
   it('"New Chat" resets the reopened chat beneath while the 80%-wide drawer stays open', async () => {

@@ -6,7 +6,6 @@ function fakePage(willReload: boolean) {
   const calls: string[] = [];
   const page: PageReload = {
     reloadOnce: () => (calls.push('reloadOnce'), willReload),
-    codeLoaded: () => void calls.push('codeLoaded'),
     reload: () => void calls.push('reload'),
   };
   return { page, calls };
@@ -27,13 +26,13 @@ describe('a chunk of code loaded with a retry and a reload', () => {
   it.each([
     ['loads at once', 0],
     ['fails once, then loads on the retry', 1],
-  ])('%s: hands back the code and clears the reload guard, reloading nothing', async (_case, failures) => {
+  ])('%s: hands back the code, reloading nothing', async (_case, failures) => {
     const { page, calls } = fakePage(true);
     const log: string[] = [];
     const load = loadFailing(failures);
     await expect(retriedChunk(load, (line) => log.push(line), page)()).resolves.toBe('code');
     expect(load).toHaveBeenCalledTimes(failures + 1);
-    expect(calls).toEqual(['codeLoaded']);
+    expect(calls).toEqual([]);
     expect(log).toEqual([]);
   });
 
@@ -56,6 +55,6 @@ describe('a chunk of code loaded with a retry and a reload', () => {
     await expect(chunk()).rejects.toThrow('chunk missing (2)');
     expect(log).toEqual(['A part of the app failed to load: chunk missing (2)']);
     await expect(chunk()).resolves.toBe('code');
-    expect(calls).toEqual(['reloadOnce', 'codeLoaded']);
+    expect(calls).toEqual(['reloadOnce']);
   });
 });

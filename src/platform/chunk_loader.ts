@@ -12,16 +12,13 @@ import type { PageReload } from './page_reload.types';
  */
 export function retriedChunk<T>(load: () => Promise<T>, log: Log, page: PageReload = pageReload): () => Promise<T> {
   return async () => {
-    let loaded: T;
     try {
-      loaded = await load().catch(() => load());
+      return await load().catch(() => load());
     } catch (error) {
       const reloading = page.reloadOnce();
       log(`A part of the app failed to load${reloading ? ', reloading the page' : ''}: ${describeError(error)}`);
       if (reloading) return new Promise<T>(() => {});
       throw error;
     }
-    page.codeLoaded();
-    return loaded;
   };
 }

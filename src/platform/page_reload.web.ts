@@ -1,7 +1,9 @@
 import type { PageReload } from './page_reload.types';
 
-// Kept for the tab's life across its reloads, so that a page whose code keeps failing reloads only once.
-const RELOADED_KEY = 'mivo.reloadedForNewCode';
+// Kept for the tab's life across its reloads: a page whose code keeps failing reloads once, not in a loop.
+const RELOADED_AT_KEY = 'mivo.reloadedForNewCodeAt';
+/** A tab reloads by itself at most once in this time; another failure meanwhile is the user's to reload. */
+const RELOAD_GUARD_MS = 10 * 60_000;
 
 function storage(): Storage | null {
   try {
@@ -15,13 +17,13 @@ function storage(): Storage | null {
 export const pageReload = {
   reloadOnce() {
     const held = storage();
-    if (!held || held.getItem(RELOADED_KEY) !== null || !navigator.onLine) return false;
-    held.setItem(RELOADED_KEY, new Date().toISOString());
+    if (!held || !navigator.onLine) return false;
+    const now = Date.now();
+    const last = Number(held.getItem(RELOADED_AT_KEY));
+    if (Number.isFinite(last) && now - last < RELOAD_GUARD_MS) return false;
+    held.setItem(RELOADED_AT_KEY, String(now));
     window.location.reload();
     return true;
-  },
-  codeLoaded() {
-    storage()?.removeItem(RELOADED_KEY);
   },
   reload() {
     window.location.reload();
