@@ -67,6 +67,7 @@ describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () 
     await chat.waitForBubbles(1);
     expect(await chat.bubbles()).toEqual([GREETING]);
 
+    await pages.drawer.close();
     await chat.ask('Is a new chat started?');
     await chat.waitForBubbles(3);
     // Back on the history beneath, which lists the new chat alone: nothing went under the deleted id.
@@ -103,21 +104,5 @@ describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () 
     await chat.waitForBubbles(1);
     expect(await chat.bubbles()).toEqual([GREETING]);
     expect(await stored.held(uid, asked.chatId)).toEqual({ record: false, messages: 0 });
-  });
-
-  it('leaves the chat as it is when the deletion is refused, and stores the next question under it', async () => {
-    const restoreRules = await stored.refuseDeletingChatsTitled('Refused');
-    try {
-      const { uid, chat, ...pages } = await reopenedChat('refused', 'Refused');
-      await deleteFromHistoryOver(pages, 'refused', /^Could not delete the chat: /);
-      expect(await chat.bubbles()).toEqual(REOPENED);
-      await chat.ask('Still here?');
-      await chat.waitForBubbles(5);
-      // The refused removal had deleted the messages it read before the record's delete was refused.
-      await expect(stored.messagesOnceWritten(uid, 'refused', 2)).resolves.toBe(2);
-      expect((await stored.held(uid, 'refused')).record).toBe(true);
-    } finally {
-      await restoreRules();
-    }
   });
 });

@@ -15,8 +15,9 @@ const SCREENS_CHUNK = '**/_expo/static/js/web/gesture_screens-*.js';
  */
 async function deployReplacing(page: Page, stalePages: number): Promise<{ documents: () => number }> {
   let documents = 0;
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) documents += 1;
+  // Requests, not navigations: the app's own history entries navigate the frame without a new document.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
   });
   await page.route(SCREENS_CHUNK, (route: Route) =>
     documents <= stalePages ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) : route.continue(),

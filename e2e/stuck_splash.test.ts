@@ -10,8 +10,9 @@ const NOT_READ_BACK = 'The stored session was not read back, nobody is taken as 
 
 function countDocuments(page: Page): () => number {
   let documents = 0;
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) documents += 1;
+  // Requests, not navigations: the app's own history entries navigate the frame without a new document.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
   });
   return () => documents;
 }

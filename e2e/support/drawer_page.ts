@@ -22,6 +22,16 @@ export class DrawerPage {
     });
   }
 
+  /** Closes it with a tap on the page beside it, and waits until it has slid out. */
+  async close(): Promise<void> {
+    await this.page.getByLabel('Close drawer').last().click();
+    await this.page.waitForFunction(() => {
+      const drawers = document.querySelectorAll('[data-testid="mivo-drawer"]');
+      const box = drawers[drawers.length - 1]?.getBoundingClientRect();
+      return box === undefined || box.right <= 1;
+    });
+  }
+
   /** Whether it is slid in: on screen from the left edge, at its full width. */
   async isOpen(): Promise<boolean> {
     const box = await this.drawer.boundingBox();
