@@ -22,9 +22,11 @@ export class DrawerPage {
     });
   }
 
-  /** Closes it with a tap on the page beside it, and waits until it has slid out. */
+  /** Closes it with a click on the page beside it, and waits until it has slid out. */
   async close(): Promise<void> {
-    await this.page.getByLabel('Close drawer').last().click();
+    const viewport = this.page.viewportSize();
+    if (!viewport) throw new Error('The page has no size');
+    await this.page.mouse.click(viewport.width - 16, viewport.height / 2);
     await this.page.waitForFunction(() => {
       const drawers = document.querySelectorAll('[data-testid="mivo-drawer"]');
       const box = drawers[drawers.length - 1]?.getBoundingClientRect();

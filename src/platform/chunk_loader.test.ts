@@ -1,5 +1,5 @@
 import { settle } from '../../test_support/conversation_fakes';
-import { retriedChunk } from './chunk_loader';
+import { CodeLoadError, retriedChunk } from './chunk_loader';
 import type { PageReload } from './page_reload.types';
 
 function fakePage(willReload: boolean) {
@@ -47,12 +47,17 @@ describe('a chunk of code loaded with a retry and a reload', () => {
     expect(log).toEqual(['A part of the app failed to load, reloading the page: chunk missing (2)']);
   });
 
-  it('fails twice on a page that will not reload again: fails with the last error, and the next call starts over', async () => {
+  it('fails twice on a page that will not reload again: fails in words for the user, logs the cause, and the next call starts over', async () => {
     const { page, calls } = fakePage(false);
     const log: string[] = [];
     const load = loadFailing(2);
     const chunk = retriedChunk(load, (line) => log.push(line), page);
-    await expect(chunk()).rejects.toThrow('chunk missing (2)');
+    const failure = await chunk().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CodeLoadError);
+    expect(failure).toMatchObject({
+      message: 'A part of Mivo could not be loaded. Check your connection, then try again.',
+      cause: new Error('chunk missing (2)'),
+    });
     expect(log).toEqual(['A part of the app failed to load: chunk missing (2)']);
     await expect(chunk()).resolves.toBe('code');
     expect(calls).toEqual(['reloadOnce']);
