@@ -146,6 +146,30 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     }
   });
 
+  it('leaves a reopened chat as it is when its deletion from the history over it is refused, and stores the next question under it', async () => {
+    const restoreRules = await stored.refuseDeletingChatsTitled('Refused');
+    try {
+      const { uid, drawer, history, chatPage } = await historyOf([chat('refused', MARCH_5_0030, 'Refused', TWO_MESSAGES)]);
+      await history.open('refused');
+      await chatPage.waitForBubbles(3);
+      await drawer.open();
+      await drawer.chatHistory();
+      await history.row('refused').waitFor();
+      await history.swipe('refused', 'left', 'touch');
+      await history.snackbar(/^Could not delete the chat: .+/).waitFor();
+      await history.back();
+      expect(await chatPage.bubbles()).toEqual(REOPENED);
+      await drawer.close();
+      await chatPage.ask('Still here?');
+      await chatPage.waitForBubbles(5);
+      // The refused removal had deleted the messages it read before the record's delete was refused.
+      await expect(stored.messagesOnceWritten(uid, 'refused', 2)).resolves.toBe(2);
+      expect((await stored.held(uid, 'refused')).record).toBe(true);
+    } finally {
+      await restoreRules();
+    }
+  });
+
   it('says in the body that the history could not be loaded when the live query is refused', async () => {
     let restoreRules = async () => {};
     try {
@@ -171,7 +195,7 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     expect(await history.screen.isVisible()).toBe(true);
   });
 
-  it('opens a second chat screen for the chat already open beneath, which keeps its messages when the chat is deleted', async () => {
+  it('opens a second chat screen for the chat already open beneath, which starts a new chat when the chat is deleted', async () => {
     const { page, drawer, history, chatPage } = await historyOf([chat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
     await chatPage.waitForBubbles(3);
@@ -185,10 +209,11 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
     await history.row('limping').waitFor();
     await history.swipe('limping', 'left', 'touch');
     await history.snackbar('Chat deleted').waitFor();
-    // Back to the second chat screen, whose conversation still holds the deleted chat.
+    // Back to the second chat screen, which left the deleted chat for a new one.
     await history.back();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-history-screen"]').length === 1);
-    expect(await chatPage.bubbles()).toEqual(REOPENED);
+    await chatPage.waitForBubbles(1);
+    expect(await chatPage.bubbles()).toEqual([{ sender: 'mivo', text: GREETING }]);
   });
 
   it('"New Chat" resets the reopened chat beneath while the 80%-wide drawer stays open', async () => {

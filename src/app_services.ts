@@ -5,8 +5,12 @@ import type { BuildSettings } from '@/config/settings';
 import type { ConversationServices } from '@/conversation/chat_screen_state';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionRoute } from '@/conversation/completion_route';
+import { postWhenOnline } from '@/conversation/post_when_online';
 import { afterNextFrame } from '@/platform/after_next_frame';
-import { debugLog } from '@/platform/app_log';
+import { debugLog, errorLog } from '@/platform/app_log';
+import { announcingRemovals } from '@/platform/chat_removals';
+import { retriedChunk } from '@/platform/chunk_loader';
+import { deviceConnectivity } from '@/platform/connectivity';
 import { readFileBase64, readFileSize } from '@/platform/file_base64';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
@@ -16,7 +20,7 @@ import { loadOnce } from '@/platform/load_once';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
-import type { Account, GoogleSignIn } from '@/ports';
+import type { Account, Connectivity, GoogleSignIn } from '@/ports';
 
 /**
  * The app's services, made once after Firebase is ready and shared by every screen: one path to each. A chat
@@ -25,6 +29,8 @@ import type { Account, GoogleSignIn } from '@/ports';
 export interface AppServices extends ConversationServices {
   readonly account: Account;
   readonly googleSignIn: GoogleSignIn;
+  /** Whether the device is offline now, which the chat screen says while it lasts. */
+  readonly connectivity: Connectivity;
   /** Read once at start. */
   readonly settings: BuildSettings;
 }
@@ -46,15 +52,24 @@ const loadPhotoScaling = loadOnce(async () => (await import('@/platform/photo_sc
 
 export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
   const log = debugLog(settings);
-  const { account, googleSignIn } = lazyAuthServices(async () => (await loadAuthServices()).startAuthServices(app, settings));
+  const codeLog = errorLog('code');
+  const { account, googleSignIn } = lazyAuthServices(
+    retriedChunk(async () => (await loadAuthServices()).startAuthServices(app, settings), codeLog),
+  );
+  const { store, removals } = announcingRemovals(
+    lazyChatStore(retriedChunk(async () => (await loadFirestoreChatStore()).createAppChatStore(app, settings), codeLog)),
+  );
+  const connectivity = deviceConnectivity();
   return {
     settings,
     account,
     googleSignIn,
-    store: lazyChatStore(async () => (await loadFirestoreChatStore()).createAppChatStore(app, settings)),
+    connectivity,
+    store,
+    removals,
     requestCompletion: createCompletionExchange({
       route: completionRoute(settings, (key) => configuration.lookup(key), account.idToken),
-      post: fetchHttpPost,
+      post: postWhenOnline(fetchHttpPost, connectivity),
       log,
     }),
     speechRecognizer,

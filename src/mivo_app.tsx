@@ -7,9 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
 import { renderAppBar } from '@/components/app_bar';
+import { CodeLoadFailed } from '@/components/code_load_failed';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
+import { errorLog } from '@/platform/app_log';
+import { retriedChunk } from '@/platform/chunk_loader';
 import { initialWindowMetrics } from '@/platform/initial_window_metrics';
+import { pageReload } from '@/platform/page_reload';
 import { lazyScreen } from '@/screens/lazy_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
@@ -22,9 +26,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The two screens that carry the drawer, the swipeable rows and their gesture and animation code load after the
 // splash paints, in one chunk.
-const loadGestureScreens = () => import('@/screens/gesture_screens');
-const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen);
-const chatHistoryScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatHistoryScreen);
+const loadGestureScreens = retriedChunk(() => import('@/screens/gesture_screens'), errorLog('code'));
+const ReloadNotice = () => <CodeLoadFailed onReload={pageReload.reload} />;
+const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen, ReloadNotice);
+const chatHistoryScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatHistoryScreen, ReloadNotice);
 
 /** Starts loading the screens that the start bundle leaves out; the splash's 4 s leave ample time. */
 export function preloadScreens(): Promise<void> {

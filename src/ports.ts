@@ -54,6 +54,18 @@ export interface ChatStore {
   removeChat(userId: string, chatId: string): Promise<void>;
 }
 
+/** Chats whose removal has completed, announced to whoever still shows one. */
+export interface ChatRemovals {
+  /** Calls `listener` with the owner and id of each chat removed from now on. */
+  onRemoved(listener: (userId: string, chatId: string) => void): Unsubscribe;
+}
+
+/** Whether the device has a network connection, read as a store: `isOffline` is its snapshot. */
+export interface Connectivity {
+  subscribe(listener: () => void): Unsubscribe;
+  isOffline(): boolean;
+}
+
 /** Asks the completion service for one answer; rejects with an Error whose message is the description. */
 export type RequestCompletion = (text: string, imageBase64: string | null) => Promise<string>;
 

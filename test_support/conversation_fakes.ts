@@ -2,7 +2,17 @@ import { DEFAULT_PHOTO_REQUEST_CEILING_BYTES } from '@mivo/completion-request';
 
 import { _ChatScreenState, type ConversationServices } from '@/conversation/chat_screen_state';
 import { createMessage, type Message } from '@/models/message';
-import type { ChatStore, ListenOptions, OpenScalablePhoto, RecognizerHandlers, SpeechRecognizer, SpeechSynthesizer } from '@/ports';
+import type {
+  ChatRemovals,
+  ChatStore,
+  ListenOptions,
+  OpenScalablePhoto,
+  RecognizerHandlers,
+  SpeechRecognizer,
+  SpeechSynthesizer,
+} from '@/ports';
+
+import { FakeConnectivity } from './connectivity_fakes';
 
 /** A promise the test settles by hand, to hold an operation at one of its waits. */
 export interface Deferred<T> {
@@ -76,6 +86,24 @@ export class FakeChatStore implements ChatStore {
   }
 }
 
+/** Removals the test announces by hand, as the app's store announces each one it completed. */
+export class FakeRemovals implements ChatRemovals {
+  private readonly listeners = new Set<(userId: string, chatId: string) => void>();
+
+  onRemoved(listener: (userId: string, chatId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  announce(userId: string, chatId: string): void {
+    [...this.listeners].forEach((listener) => listener(userId, chatId));
+  }
+}
+
 export class FakeRecognizer implements SpeechRecognizer {
   available = true;
   initializations = 0;
@@ -119,6 +147,9 @@ export class FakeSynthesizer implements SpeechSynthesizer {
 export interface Harness {
   readonly services: ConversationServices;
   readonly store: FakeChatStore;
+  readonly removals: FakeRemovals;
+  /** Not the conversation's: the chat screen reads it. */
+  readonly connectivity: FakeConnectivity;
   readonly recognizer: FakeRecognizer;
   readonly synthesizer: FakeSynthesizer;
   readonly log: string[];
@@ -138,6 +169,8 @@ export interface Harness {
 export function createHarness(user: { uid: string } | null = { uid: 'user-1' }): Harness {
   const harness: Harness = {
     store: new FakeChatStore(),
+    removals: new FakeRemovals(),
+    connectivity: new FakeConnectivity(),
     recognizer: new FakeRecognizer(),
     synthesizer: new FakeSynthesizer(),
     log: [],
@@ -162,6 +195,7 @@ export function createHarness(user: { uid: string } | null = { uid: 'user-1' }):
   const frameCallbacks: (() => void)[] = [];
   (harness as { services: ConversationServices }).services = {
     store: harness.store,
+    removals: harness.removals,
     requestCompletion: (text, imageBase64) => {
       harness.requests.push([text, imageBase64]);
       return harness.answer(text);

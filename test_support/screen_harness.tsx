@@ -13,6 +13,7 @@ import type { ConversationServices } from '@/conversation/chat_screen_state';
 import type { RootScreenProps, RootStackParamList } from '@/screens/routes';
 import { paperTheme } from '@/theme';
 
+import { FakeConnectivity } from './connectivity_fakes';
 import { FakeHistoryStore } from './history_fakes';
 
 export interface ScreenHarness {
@@ -60,6 +61,7 @@ export function renderRoutes(
       },
     },
     store: conversation?.store ?? store,
+    connectivity: new FakeConnectivity(),
     log: conversation?.log ?? ((line: string) => log.push(line)),
     settings: { googleLogoUrl: 'https://logo.test/g.png' },
   } as unknown as AppServices;

@@ -60,6 +60,8 @@ export interface OpenAppOptions {
   readonly deviceFakes?: boolean;
   /** The address opened, "/" unless given: a deep link such as "/history". */
   readonly path?: string;
+  /** Runs on the page before it loads the app: to route its requests, for example. */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -103,6 +105,7 @@ export async function openPage(url: string, options: OpenAppOptions = {}): Promi
       consoleLines.push(`pageerror: ${error.message}`);
       errors.push(`pageerror: ${error.message}`);
     });
+    await options.beforeLoad?.(page);
     await page.goto(url + (options.path ?? '/'));
     return { page, url, console: consoleLines, errors, close: () => browser.close() };
   } catch (error) {

@@ -22,6 +22,18 @@ export class DrawerPage {
     });
   }
 
+  /** Closes it with a click on the page beside it, and waits until it has slid out. */
+  async close(): Promise<void> {
+    const viewport = this.page.viewportSize();
+    if (!viewport) throw new Error('The page has no size');
+    await this.page.mouse.click(viewport.width - 16, viewport.height / 2);
+    await this.page.waitForFunction(() => {
+      const drawers = document.querySelectorAll('[data-testid="mivo-drawer"]');
+      const box = drawers[drawers.length - 1]?.getBoundingClientRect();
+      return box === undefined || box.right <= 1;
+    });
+  }
+
   /** Whether it is slid in: on screen from the left edge, at its full width. */
   async isOpen(): Promise<boolean> {
     const box = await this.drawer.boundingBox();

@@ -71,6 +71,17 @@ export class StoredChats {
     return held;
   }
 
+  /** Polls until the server holds `count` messages under the chat (the app writes after it repaints); resolves with what it holds. */
+  async messagesOnceWritten(uid: string, chatId: string, count: number): Promise<number> {
+    const deadline = Date.now() + 10_000;
+    let held = await this.held(uid, chatId);
+    while (held.messages !== count && Date.now() < deadline) {
+      await new Promise((done) => setTimeout(done, 200));
+      held = await this.held(uid, chatId);
+    }
+    return held.messages;
+  }
+
   /**
    * Loads rules under which a chat record titled `title` cannot be deleted (its messages still can), until the
    * returned function puts the project's own rules back.

@@ -3,6 +3,7 @@ import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/
 import type {
   Account,
   AccountUser,
+  ChatRemovals,
   ChatStore,
   ImagePicker,
   Log,
@@ -13,6 +14,7 @@ import type {
   RequestCompletion,
   SpeechRecognizer,
   SpeechSynthesizer,
+  Unsubscribe,
 } from '@/ports';
 import { Store } from '@/store';
 import { describeError } from '@/text/describe_error';
@@ -30,6 +32,8 @@ const SPEECH_PITCH = 1.0;
 /** Everything a conversation needs from outside, handed in so that tests run in-process. */
 export interface ConversationServices {
   readonly store: ChatStore;
+  /** Chats removed meanwhile: one this conversation shows is left for a new chat. */
+  readonly removals: ChatRemovals;
   readonly requestCompletion: RequestCompletion;
   /** Asked once, when the conversation is made, who it stores under. */
   readonly account: Pick<Account, 'currentUser'>;
@@ -94,6 +98,9 @@ export class _ChatScreenState {
   private listGeneration = 0;
   /** The chat this conversation began, whose record write later sends of it wait for. */
   private begunChat: JoinedChat | null = null;
+  /** Chats of this user removed while the screen was shown: nothing more is written under their ids. */
+  private readonly removedChats = new Set<string>();
+  private stopHearingRemovals: Unsubscribe | null = null;
 
   constructor(
     private readonly services: ConversationServices,
@@ -140,6 +147,7 @@ export class _ChatScreenState {
    */
   start(): void {
     this.closed = false;
+    this.stopHearingRemovals ??= this.services.removals.onRemoved((userId, chatId) => this.chatRemoved(userId, chatId));
     if (this.dictation !== null) return;
     this.dictation = new Dictation(this.services.speechRecognizer, {
       listening: (isListening) => this.setState({ isListening }),
@@ -160,11 +168,12 @@ export class _ChatScreenState {
    */
   dispose(): void {
     this.closed = true;
+    this.stopHearingRemovals?.();
+    this.stopHearingRemovals = null;
   }
 
   async _startNewChat(): Promise<void> {
-    this.listGeneration++;
-    this.setState({ chatId: null, messages: [GREETING], selectedImage: null, ...this.inputTextChange('') });
+    this.startOver();
     this.focusAfterNextFrame();
   }
 
@@ -186,7 +195,7 @@ export class _ChatScreenState {
    * began in, which the conversation may have left since.
    */
   async _saveMessageToFirestore(sender: string, text: string, chatId: string | null = this._chatId): Promise<void> {
-    if (chatId === null) return;
+    if (chatId === null || this.removedChats.has(chatId)) return;
     await this.services.store.addMessage(this.userId(), chatId, sender, text);
   }
 
@@ -247,6 +256,21 @@ export class _ChatScreenState {
         ...(stillShown && { selectedImage: null, ...this.inputTextChange('', this._inputText) }),
       });
     }
+  }
+
+  private startOver(): void {
+    this.listGeneration++;
+    this.setState({ chatId: null, messages: [GREETING], selectedImage: null, ...this.inputTextChange('') });
+  }
+
+  /**
+   * The chat shown was removed, from a history screen over this one: the screen starts a new chat, as "New Chat"
+   * does, but leaves the focus where it is, in the screen in front.
+   */
+  private chatRemoved(userId: string, chatId: string): void {
+    if (userId !== this._user?.uid) return;
+    this.removedChats.add(chatId);
+    if (this._chatId === chatId) this.startOver();
   }
 
   /** The chat a message sent now joins; the first message of a new chat begins one. */

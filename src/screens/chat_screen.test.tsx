@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
+import { OFFLINE_NOTICE } from '@/components/offline_notice';
 import { paperTheme } from '@/theme';
 
 import { createHarness, deferred, type Harness, mivo, settle, user } from '../../test_support/conversation_fakes';
@@ -45,6 +46,7 @@ async function openChatScreen(options: { chatId?: string; strict?: boolean; harn
   const harness = options.harness ?? createHarness();
   const services = {
     ...harness.services,
+    connectivity: harness.connectivity,
     account: { currentUser: harness.services.account.currentUser, idToken: async () => null },
   } as unknown as AppServices;
   const tree = (
@@ -351,5 +353,24 @@ describe('ChatScreen', () => {
         ['addMessage', 'User', 'hello'],
       ]);
     });
+  });
+
+  it('says so while the device is offline, and leaves the spinner and what is typed as they are', async () => {
+    const { harness } = await openChatScreen();
+    const answer = deferred<string>();
+    harness.answer = () => answer.promise;
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    type('sent while offline');
+    await press('send-button');
+    act(() => harness.connectivity.cut());
+    type('typed while offline');
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(OFFLINE_NOTICE);
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+
+    act(() => harness.connectivity.restore());
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    expect(field().props.value).toBe('typed while offline');
+    await act(async () => answer.resolve('answered once back'));
+    expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'sent while offline', 'answered once back']);
   });
 });

@@ -21,6 +21,7 @@ import { IconAction } from '@/components/icon_action';
 import { ChatBubble } from '@/components/message_bubble';
 import { MessageInput } from '@/components/message_input';
 import { MivoDrawer } from '@/components/mivo_drawer';
+import { OfflineNotice } from '@/components/offline_notice';
 import { PhotoPreview } from '@/components/photo_preview';
 import { WaitingSpinner } from '@/components/waiting_spinner';
 import type { _ChatScreenState } from '@/conversation/chat_screen_state';
@@ -30,6 +31,7 @@ import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT 
 import type { RootScreenProps } from './routes';
 import { useAccountFlow } from './use_account_flow';
 import { useConversation } from './use_conversation';
+import { useOffline } from './use_offline';
 import { useSnapshot } from './use_snapshot';
 
 type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
@@ -41,6 +43,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const [accountFlow] = useAccountFlow(navigation);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const insets = useSafeAreaInsets();
+  const offline = useOffline();
 
   // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
   // Closed, the drawer waits off screen, where a screen reader would still walk through its entries.
@@ -66,6 +69,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
           from the screen's bottom edge, so an inset inside would lift the input row a navigation bar above it. */}
       <View style={[styles.page, { paddingBottom: insets.bottom }]} role="main" testID="chat-screen">
         <TitleBar topInset={insets.top} onMenu={openDrawer} />
+        {offline && <OfflineNotice />}
         <ChatBody state={state} insets={insets} />
       </View>
     </Drawer>

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { deferred } from '../../test_support/conversation_fakes';
@@ -9,21 +8,14 @@ function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
 }
 
-/** Shows what a screen threw in place of the screen. */
-class Caught extends Component<{ children: ReactNode }, { error: Error | null }> {
-  override state = { error: null as Error | null };
-  static getDerivedStateFromError(error: Error) {
-    return { error };
-  }
-  override render() {
-    return this.state.error ? <Text>Failed: {this.state.error.message}</Text> : this.props.children;
-  }
+function Failed() {
+  return <Text>Could not load</Text>;
 }
 
 describe('a screen loaded on demand', () => {
   it('draws nothing until its code is there, then draws with the props it was given', async () => {
     const loaded = deferred<typeof Greeting>();
-    const { Screen } = lazyScreen(() => loaded.promise);
+    const { Screen } = lazyScreen(() => loaded.promise, Failed);
 
     render(<Screen name="Ada" />);
     expect(screen.toJSON()).toBeNull();
@@ -33,7 +25,7 @@ describe('a screen loaded on demand', () => {
 
   it('draws at once when preloaded, and loads its code once', async () => {
     const load = jest.fn(async () => Greeting);
-    const { Screen, preload } = lazyScreen(load);
+    const { Screen, preload } = lazyScreen(load, Failed);
 
     await preload();
     await preload();
@@ -42,23 +34,19 @@ describe('a screen loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('tries again on opening after a preload failed, and throws a failure while open from its render', async () => {
+  it('tries again on opening after a preload failed, draws its stand-in for a failure while open, and tries again after', async () => {
     const load = jest
       .fn<Promise<typeof Greeting>, []>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockRejectedValueOnce(new Error('still offline'))
       .mockResolvedValue(Greeting);
-    const { Screen, preload } = lazyScreen(load);
+    const { Screen, preload } = lazyScreen(load, Failed);
     await expect(preload()).rejects.toThrow('offline');
 
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    render(
-      <Caught>
-        <Screen name="Ada" />
-      </Caught>,
-    );
+    const failed = render(<Screen name="Ada" />);
     await act(async () => {});
-    expect(screen.getByText('Failed: still offline')).toBeTruthy();
+    expect(screen.getByText('Could not load')).toBeTruthy();
+    failed.unmount();
 
     render(<Screen name="Ada" />);
     await act(async () => {});

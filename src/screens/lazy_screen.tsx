@@ -16,9 +16,12 @@ type LoadState<Props extends object> = { readonly component: ComponentType<Props
  * A screen whose code the web build loads apart from the start bundle. It draws nothing until that code has
  * loaded, so the app preloads it while the splash shows and the screen draws at once when opened. Not a
  * Suspense boundary: React holds a revealed boundary back for a moment even when its code is already there.
- * A load that fails while the screen is open is thrown from its render, like any other fault of the screen.
+ * A load that fails while the screen is open draws `Failed` in its place, so the user always has a way on.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
+export function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+  Failed: ComponentType<object>,
+): LazyScreen<Props> {
   const store = new Store<LoadState<Props>>(null);
   let loading: Promise<void> | null = null;
   let openScreens = 0;
@@ -57,7 +60,7 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
   function Screen(props: Props) {
     const current = useSnapshot(screens);
     if (!current) return null;
-    if ('error' in current) throw current.error;
+    if ('error' in current) return <Failed />;
     const Loaded = current.component;
     return <Loaded {...props} />;
   }

@@ -4,7 +4,7 @@ import { Animated } from 'react-native';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
-import { FULL_TITLE } from '@/splash/splash_screen_state';
+import { FULL_TITLE, SESSION_READ_BACK_LIMIT_MS } from '@/splash/splash_screen_state';
 
 import { FakeAccount } from '../../test_support/account_fakes';
 import type { RootScreenProps } from './routes';
@@ -14,16 +14,17 @@ const TITLE_LENGTH = 23;
 
 function renderSplash(account = new FakeAccount()) {
   const navigation = { replace: jest.fn() };
+  const log: string[] = [];
   const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as RootScreenProps<'Splash'>;
   const renders = { count: 0 };
   const view = render(
-    <AppServicesContext.Provider value={{ account } as unknown as AppServices}>
+    <AppServicesContext.Provider value={{ account, log: (line: string) => log.push(line) } as unknown as AppServices}>
       <Profiler id="splash" onRender={() => void (renders.count += 1)}>
         <SplashScreen {...props} />
       </Profiler>
     </AppServicesContext.Provider>,
   );
-  return { navigation, view, renders };
+  return { navigation, view, renders, log };
 }
 
 const advance = (ms: number) =>
@@ -138,6 +139,23 @@ describe('SplashScreen', () => {
       account.user = { uid: 'from-an-earlier-run' };
       await readBack();
       expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+      view.unmount();
+    });
+
+    it.each([
+      ['fails', () => Promise.reject(new Error('Loading chunk 3 failed')), 0, 'Loading chunk 3 failed'],
+      ['never ends', () => new Promise<void>(() => {}), SESSION_READ_BACK_LIMIT_MS, 'not read back within 5 s'],
+    ])('routes to the sign-in screen at most 5 s later when the read-back %s, and logs why', async (_case, ready, waited, cause) => {
+      const account = new FakeAccount();
+      account.ready = ready;
+      const { navigation, view, log } = renderSplash(account);
+      advance(4_000 + waited - 1);
+      await settle();
+      expect(navigation.replace).not.toHaveBeenCalled();
+      advance(1);
+      await settle();
+      expect(navigation.replace.mock.calls).toEqual([['Login']]);
+      expect(log).toEqual([`The stored session was not read back, nobody is taken as signed in: ${cause}`]);
       view.unmount();
     });
 

@@ -16,7 +16,7 @@ const TRACK_WIDTH = 200;
 
 /** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
-  const { account } = useAppServices();
+  const { account, log } = useAppServices();
   const [animator] = useState(() => new SplashAnimator(Platform.OS !== 'web'));
   const [state] = useState(
     () =>
@@ -24,6 +24,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         currentUser: account.currentUser,
         accountReady: account.ready,
         replaceWith: (route) => (route === 'Chat' ? navigation.replace('Chat', {}) : navigation.replace('Login')),
+        log,
         animation: animator,
       }),
   );

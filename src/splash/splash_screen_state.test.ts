@@ -6,7 +6,7 @@ const READ_BACK = async () => undefined;
 function splash() {
   const replaceWith = jest.fn();
   const animation = { start: jest.fn(), stop: jest.fn() };
-  const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, animation });
+  const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, log: () => {}, animation });
   return { state, replaceWith, animation };
 }
 
@@ -34,11 +34,9 @@ describe('_SplashScreenState', () => {
     state.start();
     expect(state._typedText).toBe('');
     expect(animation.start).toHaveBeenCalledTimes(2);
-    jest.advanceTimersByTime(3_999);
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(3_999);
     expect(replaceWith).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(1);
     expect(replaceWith.mock.calls).toEqual([['Login']]);
     state.dispose();
   });

@@ -1,9 +1,12 @@
-import type { AccountUser } from '@/ports';
+import type { AccountUser, Log } from '@/ports';
 import { Store } from '@/store';
+import { describeError } from '@/text/describe_error';
 
 export const FULL_TITLE = 'Mivo - Animal Assistant';
 const TYPING_INTERVAL_MS = 90;
 const LOGIN_CHECK_DELAY_MS = 4_000;
+/** How long after its 4 s the splash waits for the session to be read back before it routes without it. */
+export const SESSION_READ_BACK_LIMIT_MS = 5_000;
 
 /** The logo's fade and the bar's pulse, which move on their own without a repaint of the screen. */
 export interface SplashAnimation {
@@ -19,6 +22,8 @@ export interface SplashCollaborators {
   readonly accountReady: () => Promise<void>;
   /** Replaces the splash route with the sign-in screen, or with a new chat. */
   readonly replaceWith: (route: 'Login' | 'Chat') => void;
+  /** Where the splash says why it routed without the session. */
+  readonly log: Log;
   readonly animation: SplashAnimation;
 }
 
@@ -39,6 +44,7 @@ export class _SplashScreenState {
   readonly getSnapshot = this.store.getSnapshot;
   private typingTimer: ReturnType<typeof setInterval> | null = null;
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
+  private readBackTimer: ReturnType<typeof setTimeout> | null = null;
   /** The running check's own token: a check that finds another, or none, has been stopped. */
   private check: object | null = null;
 
@@ -65,6 +71,7 @@ export class _SplashScreenState {
     this.cancelTyping();
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     this.checkTimer = null;
+    this.stopReadBackLimit();
     this.check = null;
   }
 
@@ -84,19 +91,42 @@ export class _SplashScreenState {
 
   /**
    * The splash is drawn while the account service still reads back an earlier run's session, which takes far less
-   * than the 4 s; should it take longer, the route waits for it rather than send a signed-in user to sign in. A
-   * failure to read it goes from here to the log of uncaught errors, and the splash stays. A destroyed splash has
-   * stopped its check, so it changes no route.
+   * than the 4 s; should it take longer, the route waits for it a while rather than send a signed-in user to sign
+   * in. A read-back that fails or outlasts the wait (its code would not load, the connection dropped) is logged,
+   * and the splash routes by whoever is current, nobody as a rule: the sign-in then says what fails. A destroyed
+   * splash has stopped its check, so it changes no route.
    */
   private _checkLoginStatus(): void {
     const check = {};
     this.check = check;
-    const { accountReady, currentUser, replaceWith } = this.collaborators;
+    const { currentUser, replaceWith } = this.collaborators;
     this.checkTimer = setTimeout(() => {
       this.checkTimer = null;
-      void accountReady().then(() => {
+      void this.sessionReadBack(check).then(() => {
         if (this.check === check) replaceWith(currentUser() ? 'Chat' : 'Login');
       });
     }, LOGIN_CHECK_DELAY_MS);
+  }
+
+  private async sessionReadBack(check: object): Promise<void> {
+    const limit = new Promise<never>((_, reject) => {
+      this.readBackTimer = setTimeout(
+        () => reject(new Error(`not read back within ${SESSION_READ_BACK_LIMIT_MS / 1_000} s`)),
+        SESSION_READ_BACK_LIMIT_MS,
+      );
+    });
+    try {
+      await Promise.race([this.collaborators.accountReady(), limit]);
+    } catch (error) {
+      if (this.check === check)
+        this.collaborators.log(`The stored session was not read back, nobody is taken as signed in: ${describeError(error)}`);
+    } finally {
+      this.stopReadBackLimit();
+    }
+  }
+
+  private stopReadBackLimit(): void {
+    if (this.readBackTimer !== null) clearTimeout(this.readBackTimer);
+    this.readBackTimer = null;
   }
 }

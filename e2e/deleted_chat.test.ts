@@ -1,0 +1,108 @@
+import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
+import { signInAsNewUser } from './support/accounts';
+import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { ChatPage } from './support/chat_page';
+import { DrawerPage } from './support/drawer_page';
+import { HistoryPage } from './support/history_page';
+import { StoredChats } from './support/stored_chats';
+
+jest.setTimeout(120_000);
+
+const GREETING = { sender: 'mivo', text: 'How can I help you today? 🐱' } as const;
+const ANSWER = 'stand-in answer';
+const TWO_MESSAGES = [
+  { sender: 'User', text: 'My dog is limping on his front leg.' },
+  { sender: 'Mivo', text: 'Let him rest, and see a vet if it lasts more than a day.' },
+] as const;
+const REOPENED = [GREETING, { sender: 'user', text: TWO_MESSAGES[0].text }, { sender: 'mivo', text: TWO_MESSAGES[1].text }];
+
+describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () => {
+  let standIn: StandIn;
+  let stored: StoredChats;
+  let session: AppSession | undefined;
+
+  beforeAll(async () => {
+    stored = await StoredChats.open();
+    standIn = await openCompletionStandIn();
+    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+  }, STAND_IN_TURN_TIMEOUT_MS);
+  afterAll(async () => {
+    await standIn?.close();
+    await stored.close();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  /** A new user with the chat `chatId` titled `title` stored, reopened from the history over a new chat. */
+  async function reopenedChat(chatId: string, title: string) {
+    session = await openApp(webExport('MIVO_WEB_EXPORT'));
+    const { uid } = await signInAsNewUser(session);
+    await stored.seed(uid, [{ chatId, title, createdAt: new Date(2024, 2, 5, 10, 0), messages: TWO_MESSAGES }]);
+    const pages = { drawer: new DrawerPage(session.page), history: new HistoryPage(session.page), chat: new ChatPage(session.page) };
+    await pages.drawer.open();
+    await pages.drawer.chatHistory();
+    await pages.history.row(chatId).waitFor();
+    await pages.history.open(chatId);
+    await pages.chat.waitForBubbles(3);
+    return { uid, page: session.page, ...pages };
+  }
+
+  /** From the topmost chat screen, opens the history over it and swipes the chat away. */
+  async function deleteFromHistoryOver(pages: { drawer: DrawerPage; history: HistoryPage }, chatId: string, outcome: string | RegExp) {
+    await pages.drawer.open();
+    await pages.drawer.chatHistory();
+    await pages.history.row(chatId).waitFor();
+    await pages.history.swipe(chatId, 'left', 'touch');
+    await pages.history.snackbar(outcome).waitFor();
+    await pages.history.back();
+  }
+
+  it('starts a new chat in the screen beneath, and its next question begins a chat of its own', async () => {
+    const { uid, page, chat, ...pages } = await reopenedChat('limping', 'Limping dog');
+    await deleteFromHistoryOver(pages, 'limping', 'Chat deleted');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-history-screen"]').length === 1);
+    await chat.waitForBubbles(1);
+    expect(await chat.bubbles()).toEqual([GREETING]);
+
+    await pages.drawer.close();
+    await chat.ask('Is a new chat started?');
+    await chat.waitForBubbles(3);
+    // Back on the history beneath, which lists the new chat alone: nothing went under the deleted id.
+    await page.goBack();
+    await pages.history.waitForRows();
+    const rows = await pages.history.rows();
+    expect(rows.map((row) => row.title)).toEqual(['Is a new chat started?']);
+    await expect(stored.messagesOnceWritten(uid, rows[0]!.chatId, 2)).resolves.toBe(2);
+    expect(await stored.held(uid, 'limping')).toEqual({ record: false, messages: 0 });
+  });
+
+  it('starts a new chat in a screen further down the stack, and leaves the chat screen over it as it was', async () => {
+    session = await openApp(webExport('MIVO_WEB_EXPORT'));
+    const { uid } = await signInAsNewUser(session);
+    const { page } = session;
+    const drawer = new DrawerPage(page);
+    const history = new HistoryPage(page);
+    const chat = new ChatPage(page);
+    await chat.ask('Asked in the first screen');
+    await chat.waitForBubbles(3);
+    await stored.seed(uid, [{ chatId: 'limping', title: 'Limping dog', createdAt: new Date(2000, 0, 1), messages: TWO_MESSAGES }]);
+    await drawer.open();
+    await drawer.chatHistory();
+    await history.row('limping').waitFor();
+    const asked = (await history.rows()).find((row) => row.title === 'Asked in the first screen')!;
+    await history.open('limping');
+    await chat.waitForBubbles(3);
+
+    await deleteFromHistoryOver({ drawer, history }, asked.chatId, 'Chat deleted');
+    expect(await chat.bubbles()).toEqual(REOPENED);
+    await page.goBack();
+    await history.back();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-screen"]').length === 1);
+    await chat.waitForBubbles(1);
+    expect(await chat.bubbles()).toEqual([GREETING]);
+    expect(await stored.held(uid, asked.chatId)).toEqual({ record: false, messages: 0 });
+  });
+});
