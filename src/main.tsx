@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
 import { type AppServices, createAppServices, loadFirestoreChatStore } from '@/app_services';
 import { Configuration } from '@/config/configuration';
@@ -10,6 +10,8 @@ import { errorLog } from '@/platform/debug_log';
 import { initializeFirebase } from '@/platform/firebase';
 import { packedEnvFileOf } from '@/platform/packed_env_file';
 import { installUncaughtErrorLog } from '@/platform/uncaught_errors';
+import { useSnapshot } from '@/screens/use_snapshot';
+import { Store } from '@/store';
 import { describeErrorWithStack } from '@/text/describe_error';
 
 const configuration = new Configuration();
@@ -17,16 +19,15 @@ const configuration = new Configuration();
 const startLog = errorLog('start');
 installUncaughtErrorLog((error) => startLog(`Uncaught error: ${describeErrorWithStack(error)}`));
 
-let services: AppServices | null = null;
-const startListeners = new Set<() => void>();
+// The app's services once the start has made them.
+const started = new Store<AppServices | null>(null);
 
 async function start(): Promise<void> {
   const settings = readBuildSettings();
   await configuration.load(packedEnvFileOf(settings));
   const firebaseApp = await initializeFirebase(settings);
   // The splash paints at once: its check after 4 s waits for the session an earlier run stored to be read back.
-  services = createAppServices(firebaseApp, configuration, settings);
-  startListeners.forEach((listener) => listener());
+  started.set(createAppServices(firebaseApp, configuration, settings));
 }
 
 // Code the splash does not need is fetched once the splash has painted, well before its 4 s are up; a failed
@@ -42,14 +43,9 @@ function preloadTheRest({ account }: AppServices): void {
 // and the shell below then never renders.
 void start();
 
-function subscribeToStart(listener: () => void): () => void {
-  startListeners.add(listener);
-  return () => startListeners.delete(listener);
-}
-
 // Registered at once because Android asks for the root component as soon as the bundle has run.
 function Root() {
-  const ready = useSyncExternalStore(subscribeToStart, () => services);
+  const ready = useSnapshot(started);
   // After the commit that draws the splash: a frame asked for before it would pass with nothing drawn.
   useEffect(() => {
     if (ready) afterNextFrame(() => preloadTheRest(ready));

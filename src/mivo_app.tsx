@@ -11,7 +11,7 @@ import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
 import { initialWindowMetrics } from '@/platform/initial_window_metrics';
 import { lazyScreen } from '@/screens/lazy_screen';
-import { LoginScreen } from '@/screens/loginscreen';
+import { LoginScreen } from '@/screens/login_screen';
 import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
 import { appBarOptions, navigationTheme, paperTheme } from '@/theme';

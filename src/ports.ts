@@ -11,7 +11,7 @@ export interface AccountUser {
 export interface Account {
   /** Who is signed in now; right after a sign-in resolves, that user. */
   currentUser(): AccountUser | null;
-  /** The signed-in user's current Firebase ID token, refreshed when it is about to expire. */
+  /** The signed-in user's current ID token, refreshed when it is about to expire. */
   idToken(): Promise<string | null>;
   /** Resolves once the session an earlier run left behind has been read back, so `currentUser` reports it. */
   ready(): Promise<void>;

@@ -1,4 +1,5 @@
 import type { Account, GoogleSignIn, Log } from '@/ports';
+import { Store } from '@/store';
 import { describeError } from '@/text/describe_error';
 
 /** Where the account flows lead, on the route stack of the screen that started them. */
@@ -32,17 +33,11 @@ export interface AccountSnapshot {
  * disabled, so attempts may overlap: each runs on its own, and nothing orders or merges them.
  */
 export class AccountFlow {
-  private snapshot: AccountSnapshot = { notice: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<AccountSnapshot>({ notice: null });
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
 
   constructor(private readonly ports: AccountFlowPorts) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): AccountSnapshot => this.snapshot;
 
   /**
    * Signs in with a Google account and replaces the sign-in screen with a new chat. A cancelled
@@ -56,7 +51,7 @@ export class AccountFlow {
     } catch (error) {
       const text = describeError(error);
       this.ports.log(`Google Sign-In error: ${text}`);
-      this.setSnapshot({ notice: { text: `Sign-in failed: ${text}` } });
+      this.store.set({ notice: { text: `Sign-in failed: ${text}` } });
     }
   }
 
@@ -67,10 +62,5 @@ export class AccountFlow {
   async _logout(): Promise<void> {
     await this.ports.account.signOut();
     this.ports.routes.showSignInAlone();
-  }
-
-  private setSnapshot(snapshot: AccountSnapshot): void {
-    this.snapshot = snapshot;
-    this.listeners.forEach((listener) => listener());
   }
 }

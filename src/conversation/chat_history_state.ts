@@ -1,4 +1,5 @@
 import type { Account, ChatRecord, ChatStore, Log, Unsubscribe } from '@/ports';
+import { Store } from '@/store';
 import { describeError } from '@/text/describe_error';
 
 export const CHAT_DELETED = 'Chat deleted';
@@ -34,25 +35,20 @@ export interface ChatHistorySnapshot {
  * the deletions swiped off it that are still running.
  */
 export class ChatHistoryState {
-  private body: ChatHistoryBody;
-  private deleting: ReadonlySet<string> = new Set();
   private readonly userId: string | null;
   private stopWatching: Unsubscribe | null = null;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: ChatHistorySnapshot;
+  private readonly store: Store<ChatHistorySnapshot>;
+  readonly subscribe: Store<ChatHistorySnapshot>['subscribe'];
+  readonly getSnapshot: Store<ChatHistorySnapshot>['getSnapshot'];
 
   constructor(private readonly services: ChatHistoryServices) {
     this.userId = services.account.currentUser()?.uid ?? null;
-    this.body = this.userId === null ? { kind: 'failed', message: `${LOAD_FAILED}nobody is signed in.` } : { kind: 'waiting' };
-    this.snapshot = this.takeSnapshot();
+    const body: ChatHistoryBody =
+      this.userId === null ? { kind: 'failed', message: `${LOAD_FAILED}nobody is signed in.` } : { kind: 'waiting' };
+    this.store = new Store<ChatHistorySnapshot>({ body, deleting: new Set() });
+    this.subscribe = this.store.subscribe;
+    this.getSnapshot = this.store.getSnapshot;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ChatHistorySnapshot => this.snapshot;
 
   /**
    * When the screen is shown: follows the user's chats. React's development double effects stop and
@@ -61,15 +57,8 @@ export class ChatHistoryState {
   start(): void {
     if (this.userId === null || this.stopWatching !== null) return;
     this.stopWatching = this.services.store.watchChats(this.userId, {
-      next: (chats) =>
-        this.setState(() => {
-          this.body = { kind: 'chats', chats };
-          this.deleting = keepListed(this.deleting, chats);
-        }),
-      error: (error) =>
-        this.setState(() => {
-          this.body = { kind: 'failed', message: `${LOAD_FAILED}${describeError(error)}` };
-        }),
+      next: (chats) => this.store.set({ body: { kind: 'chats', chats }, deleting: keepListed(this.getSnapshot().deleting, chats) }),
+      error: (error) => this.store.update({ body: { kind: 'failed', message: `${LOAD_FAILED}${describeError(error)}` } }),
     });
   }
 
@@ -86,30 +75,15 @@ export class ChatHistoryState {
   _deleteChat(chatId: string): void {
     const userId = this.userId;
     if (userId === null) return;
-    this.setState(() => {
-      this.deleting = new Set(this.deleting).add(chatId);
-    });
+    this.store.update({ deleting: new Set(this.getSnapshot().deleting).add(chatId) });
     this.services.store.removeChat(userId, chatId).then(
       () => this.services.notify(CHAT_DELETED),
       (error: unknown) => {
         this.services.log(`🚨 Chat deletion error: ${describeError(error)}`);
-        this.setState(() => {
-          this.deleting = without(this.deleting, chatId);
-        });
+        this.store.update({ deleting: without(this.getSnapshot().deleting, chatId) });
         this.services.notify(`${DELETE_FAILED}${describeError(error)}`);
       },
     );
-  }
-
-  /** Applies one group of changes, then asks for one repaint. */
-  private setState(change: () => void): void {
-    change();
-    this.snapshot = this.takeSnapshot();
-    this.listeners.forEach((listener) => listener());
-  }
-
-  private takeSnapshot(): ChatHistorySnapshot {
-    return { body: this.body, deleting: this.deleting };
   }
 }
 

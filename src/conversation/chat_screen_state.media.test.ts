@@ -1,5 +1,5 @@
 import { createHarness, deferred, openConversation, settle } from '../../test_support/conversation_fakes';
-import { LISTEN_OPTIONS } from './chat_screen_state';
+import { LISTEN_OPTIONS } from './dictation';
 
 const open = openConversation;
 

@@ -335,7 +335,6 @@ describe('a reopened chat', () => {
     const harness = createHarness();
     const load = harness.store.hold('loadMessages');
     const state = new _ChatScreenState(harness.services, 'chat-7');
-    state._chatId = 'chat-7';
     const loading = state._loadChatHistory();
     load.reject(new Error('Message record abc has no text "sender"'));
     await expect(loading).rejects.toThrow('no text "sender"');

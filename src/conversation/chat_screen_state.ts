@@ -4,7 +4,6 @@ import type {
   AccountUser,
   ChatStore,
   ImagePicker,
-  ListenOptions,
   Log,
   RandomBytes,
   ReadFileBase64,
@@ -12,28 +11,18 @@ import type {
   SpeechRecognizer,
   SpeechSynthesizer,
 } from '@/ports';
+import { Store } from '@/store';
 import { describeError } from '@/text/describe_error';
 import { trimText } from '@/text/trim';
 
-import { newChatId } from './chat_id';
-import { generateChatTitle } from './chat_title';
+import { Dictation } from './dictation';
 import { FocusHandle } from './focus_handle';
+import { beginChat, type JoinedChat, storedChat } from './joined_chat';
 
 export const GREETING: Message = createMessage(MIVO_SENDER, 'How can I help you today? 🐱');
 export const APOLOGY_PREFIX = 'Sorry, something went wrong: ';
-const NOT_LISTENING = 'notListening';
 const SPEECH_LANGUAGE = 'en-US';
 const SPEECH_PITCH = 1.0;
-
-export const LISTEN_OPTIONS: ListenOptions = {
-  partialResults: true,
-  listenMode: 'confirmation',
-  onDevice: false,
-  autoPunctuation: false,
-  hapticFeedback: false,
-  continuous: true,
-  soundLevelReports: false,
-};
 
 /** Everything a conversation needs from outside, handed in so that tests run in-process. */
 export interface ConversationServices {
@@ -55,6 +44,8 @@ export interface ConversationServices {
 
 /** What the chat screen draws, rebuilt at every repaint. */
 export interface ConversationSnapshot {
+  /** The chat the messages are stored under; null until the first send of a new chat begins one. */
+  readonly chatId: string | null;
   readonly messages: readonly Message[];
   readonly selectedImage: string | null;
   readonly isLoading: boolean;
@@ -79,46 +70,61 @@ export class ScreenClosedError extends Error {
  * flag and the input-side fields that dictation and the photo button fill.
  */
 export class _ChatScreenState {
-  _messages: readonly Message[] = [GREETING];
-  _selectedImage: string | null = null;
   readonly _tts: SpeechSynthesizer;
-  _isLoading = false;
   readonly _focusNode = new FocusHandle();
-  _chatId: string | null = null;
   readonly _user: AccountUser | null;
-  _speech: SpeechRecognizer | null = null;
-  _isListening = false;
-  _inputText = '';
 
-  private inputRevision = 0;
-  private inputReplacing: string | null = null;
+  private readonly store: Store<ConversationSnapshot>;
+  readonly subscribe: Store<ConversationSnapshot>['subscribe'];
+  readonly getSnapshot: Store<ConversationSnapshot>['getSnapshot'];
   private closed = false;
-  private started = false;
+  private dictation: Dictation | null = null;
   /**
    * Bumped each time the list starts over for another chat. A send or a load shows what it
    * brings only while this is what it was when the operation began.
    */
   private listGeneration = 0;
-  /** The record write of the chat this conversation began, which later sends of it wait for. */
-  private begunChat: BegunChat | null = null;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: ConversationSnapshot;
+  /** The chat this conversation began, whose record write later sends of it wait for. */
+  private begunChat: JoinedChat | null = null;
 
   constructor(
     private readonly services: ConversationServices,
-    private readonly openedChatId: string | null = null,
+    openedChatId: string | null = null,
   ) {
     this._tts = services.createSpeechSynthesizer();
     this._user = services.account.currentUser();
-    this.snapshot = this.takeSnapshot();
+    this.store = new Store<ConversationSnapshot>({
+      chatId: openedChatId,
+      messages: [GREETING],
+      selectedImage: null,
+      isLoading: false,
+      isListening: false,
+      inputText: '',
+      inputRevision: 0,
+      inputReplacing: null,
+    });
+    this.subscribe = this.store.subscribe;
+    this.getSnapshot = this.store.getSnapshot;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ConversationSnapshot => this.snapshot;
+  get _chatId(): string | null {
+    return this.getSnapshot().chatId;
+  }
+  get _messages(): readonly Message[] {
+    return this.getSnapshot().messages;
+  }
+  get _selectedImage(): string | null {
+    return this.getSnapshot().selectedImage;
+  }
+  get _isLoading(): boolean {
+    return this.getSnapshot().isLoading;
+  }
+  get _isListening(): boolean {
+    return this.getSnapshot().isListening;
+  }
+  get _inputText(): string {
+    return this.getSnapshot().inputText;
+  }
 
   /**
    * When the screen is shown. React's development double effects show a screen, close it and
@@ -126,11 +132,13 @@ export class _ChatScreenState {
    */
   start(): void {
     this.closed = false;
-    if (this.started) return;
-    this.started = true;
-    this._speech = this.services.speechRecognizer;
-    if (this.openedChatId !== null) {
-      this._chatId = this.openedChatId;
+    if (this.dictation !== null) return;
+    this.dictation = new Dictation(this.services.speechRecognizer, {
+      listening: (isListening) => this.setState({ isListening }),
+      heard: (words) => this.setState(this.inputTextChange(words)),
+      isShown: () => !this.closed,
+    });
+    if (this._chatId !== null) {
       void untilClosed(this._loadChatHistory());
     } else {
       void this._startNewChat();
@@ -147,13 +155,8 @@ export class _ChatScreenState {
   }
 
   async _startNewChat(): Promise<void> {
-    this._chatId = null;
     this.listGeneration++;
-    this.setState(() => {
-      this._messages = [GREETING];
-      this._selectedImage = null;
-      this.changeInputText('');
-    });
+    this.setState({ chatId: null, messages: [GREETING], selectedImage: null, ...this.inputTextChange('') });
     this.focusAfterNextFrame();
   }
 
@@ -170,21 +173,21 @@ export class _ChatScreenState {
     return untilClosed(this.send(text));
   }
 
-  /** A send names the chat it began in, which the conversation may have left since. */
+  /**
+   * The product's name for storing one message; it goes through the `ChatStore` port. A send names the chat it
+   * began in, which the conversation may have left since.
+   */
   async _saveMessageToFirestore(sender: string, text: string, chatId: string | null = this._chatId): Promise<void> {
     if (chatId === null) return;
     await this.services.store.addMessage(this.userId(), chatId, sender, text);
   }
 
   _startListening(): Promise<void> {
-    return untilClosed(this.startListening());
+    return untilClosed(this.shownDictation().start());
   }
 
   _stopListening(): void {
-    this.setState(() => {
-      this._isListening = false;
-    });
-    this.recognizer().stop();
+    this.shownDictation().stop();
   }
 
   async _speak(text: string): Promise<void> {
@@ -199,22 +202,19 @@ export class _ChatScreenState {
 
   private async send(text: string): Promise<void> {
     if (trimText(text) === '') return;
-    this.setState(() => {
-      this._messages = [...this._messages, createMessage(USER_SENDER, text)];
-      this._isLoading = true;
-    });
     // Everything this send brings back belongs to the chat and the list it began in, whatever
     // "New Chat" or a later send has made of the conversation by then.
     const generation = this.listGeneration;
+    const chat = this.chatOfNewMessage(text);
+    this.setState({ chatId: chat.chatId, messages: [...this._messages, createMessage(USER_SENDER, text)], isLoading: true });
     // The press's own task ends with the repaint above, so that the bubble and the spinner are drawn in the
     // next frame; the writes, the photo read and the exchange start once that frame is out.
     const drawn = this.nextFrame();
-    const chat = this.chatOfNewMessage(text, drawn);
     let questionStored = false;
     try {
       try {
         await drawn;
-        await chat.recorded;
+        await chat.recorded();
         await this._saveMessageToFirestore(USER_SENDER, text, chat.chatId);
         questionStored = true;
         const answer = await this.services.requestCompletion(text, await this.photoBase64(generation));
@@ -232,30 +232,23 @@ export class _ChatScreenState {
         if (questionStored) await this._saveMessageToFirestore(MIVO_SENDER, apology, chat.chatId);
       }
     } finally {
+      // The photo and the words of a chat begun meanwhile are that chat's, not this send's.
       const stillShown = generation === this.listGeneration;
-      this.setState(() => {
-        this._isLoading = false;
-        // The photo and the words of a chat begun meanwhile are that chat's, not this send's.
-        if (stillShown) {
-          this._selectedImage = null;
-          this.changeInputText('', this._inputText);
-        }
+      this.setState({
+        isLoading: false,
+        ...(stillShown && { selectedImage: null, ...this.inputTextChange('', this._inputText) }),
       });
     }
   }
 
   /** The chat a message sent now joins; the first message of a new chat begins one. */
-  private chatOfNewMessage(text: string, drawn: Promise<void>): BegunChat {
-    if (this._chatId === null) {
-      const title = generateChatTitle(text);
-      const chatId = newChatId(this.services.randomBytes);
-      // Set before the record write is awaited, so that a second send meanwhile joins this chat.
-      this._chatId = chatId;
-      this.begunChat = { chatId, recorded: drawn.then(() => this.writeChatRecord(chatId, title)) };
+  private chatOfNewMessage(text: string): JoinedChat {
+    const chatId = this._chatId;
+    if (chatId === null) {
+      this.begunChat = beginChat(text, this.services.randomBytes, (id, title) => this.writeChatRecord(id, title));
       return this.begunChat;
     }
-    const chatId = this._chatId;
-    return this.begunChat?.chatId === chatId ? this.begunChat : { chatId, recorded: Promise.resolve() };
+    return this.begunChat?.chatId === chatId ? this.begunChat : storedChat(chatId);
   }
 
   private async writeChatRecord(chatId: string, title: string): Promise<void> {
@@ -263,7 +256,7 @@ export class _ChatScreenState {
       await this.services.store.createChat(this.userId(), chatId, title);
     } catch (error) {
       // Without its record the chat would never reach the history: the next send begins it afresh.
-      if (this._chatId === chatId) this._chatId = null;
+      if (this._chatId === chatId) this.store.update({ chatId: null });
       throw error;
     }
   }
@@ -275,50 +268,17 @@ export class _ChatScreenState {
     return path === null ? null : this.services.readFileBase64(path);
   }
 
-  private async startListening(): Promise<void> {
-    const recognizer = this.recognizer();
-    const available = await recognizer.initialize({
-      onError: this.whileShown(() => {
-        this.setState(() => {
-          this._isListening = false;
-        });
-      }),
-      onStatus: this.whileShown((status: string) => {
-        if (status !== NOT_LISTENING) return;
-        this.setState(() => {
-          this._isListening = false;
-        });
-      }),
-    });
-    if (!available) return;
-    this.setState(() => {
-      this._isListening = true;
-    });
-    recognizer.listen(
-      this.whileShown((words: string) => {
-        this.setState(() => {
-          this.changeInputText(words);
-        });
-      }),
-      LISTEN_OPTIONS,
-    );
-  }
-
   private async pickImage(): Promise<void> {
     const path = await this.services.imagePicker.pickGalleryImage();
     if (path === null) return;
-    this.setState(() => {
-      this._selectedImage = path;
-    });
+    this.setState({ selectedImage: path });
   }
 
   /** A closed screen ends the operation either way; a list begun since for another chat is left alone. */
   private appendWhileShown(generation: number, messages: readonly Message[]): void {
     this.throwIfClosed();
     if (generation !== this.listGeneration) return;
-    this.setState(() => {
-      this._messages = [...this._messages, ...messages];
-    });
+    this.setState({ messages: [...this._messages, ...messages] });
   }
 
   /**
@@ -326,10 +286,11 @@ export class _ChatScreenState {
    * once, and repaints for other reasons leave the user's typing alone. `replacing` names the words a change
    * takes back, which a field now showing something else keeps.
    */
-  private changeInputText(text: string, replacing: string | null = null): void {
-    this._inputText = text;
-    this.inputReplacing = replacing;
-    this.inputRevision++;
+  private inputTextChange(
+    text: string,
+    replacing: string | null = null,
+  ): Pick<ConversationSnapshot, 'inputText' | 'inputReplacing' | 'inputRevision'> {
+    return { inputText: text, inputReplacing: replacing, inputRevision: this.getSnapshot().inputRevision + 1 };
   }
 
   private nextFrame(): Promise<void> {
@@ -340,9 +301,9 @@ export class _ChatScreenState {
     this.services.afterNextFrame(() => this._focusNode.requestFocus());
   }
 
-  private recognizer(): SpeechRecognizer {
-    if (this._speech === null) throw new Error('The chat screen has not been shown yet');
-    return this._speech;
+  private shownDictation(): Dictation {
+    if (this.dictation === null) throw new Error('The chat screen has not been shown yet');
+    return this.dictation;
   }
 
   private userId(): string {
@@ -351,41 +312,14 @@ export class _ChatScreenState {
   }
 
   /** Applies one group of changes, then asks for one repaint. */
-  private setState(change: () => void): void {
+  private setState(change: Partial<ConversationSnapshot>): void {
     this.throwIfClosed();
-    change();
-    this.snapshot = this.takeSnapshot();
-    this.listeners.forEach((listener) => listener());
+    this.store.update(change);
   }
 
   private throwIfClosed(): void {
     if (this.closed) throw new ScreenClosedError();
   }
-
-  /** Recogniser callbacks may come after the screen has gone; they then change nothing. */
-  private whileShown<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
-    return (...args) => {
-      if (!this.closed) handler(...args);
-    };
-  }
-
-  private takeSnapshot(): ConversationSnapshot {
-    return {
-      messages: this._messages,
-      selectedImage: this._selectedImage,
-      isLoading: this._isLoading,
-      isListening: this._isListening,
-      inputText: this._inputText,
-      inputRevision: this.inputRevision,
-      inputReplacing: this.inputReplacing,
-    };
-  }
-}
-
-interface BegunChat {
-  readonly chatId: string;
-  /** Settles when the chat record write does; already settled for a chat opened from the store. */
-  readonly recorded: Promise<void>;
 }
 
 /** A closed screen is a normal end for an operation, not a failure to report. */

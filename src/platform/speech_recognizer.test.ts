@@ -1,4 +1,4 @@
-import { LISTEN_OPTIONS } from '@/conversation/chat_screen_state';
+import { LISTEN_OPTIONS } from '@/conversation/dictation';
 import type { RecognizerHandlers, SpeechRecognizer } from '@/ports';
 
 type Listener = (event: unknown) => void;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { useShowSnackbar } from '@/components/snackbar_host';
 import { ChatHistoryState } from '@/conversation/chat_history_state';
 import type { ChatRecord } from '@/ports';
 import type { RootScreenProps } from '@/screens/routes';
+import { useSnapshot } from '@/screens/use_snapshot';
 import { formatChatDate } from '@/text/chat_date';
 import { ACCENT, PAGE_BACKGROUND } from '@/theme';
 
@@ -27,7 +28,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
     history.start();
     return () => history.dispose();
   }, [history]);
-  const { body, deleting } = useSyncExternalStore(history.subscribe, history.getSnapshot);
+  const { body, deleting } = useSnapshot(history);
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {

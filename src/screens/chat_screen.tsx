@@ -29,7 +29,8 @@ import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT 
 
 import type { RootScreenProps } from './routes';
 import { useAccountFlow } from './use_account_flow';
-import { useConversation, useConversationSnapshot } from './use_conversation';
+import { useConversation } from './use_conversation';
+import { useSnapshot } from './use_snapshot';
 
 type ListItem = { readonly key: string; readonly message: Message } | { readonly key: 'welcome'; readonly message: null };
 
@@ -93,7 +94,7 @@ function useCloseOnBack(open: boolean, close: () => void): void {
  * are memoised, so that the repaint which shows the user's bubble draws little more than that bubble.
  */
 const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenState; insets: EdgeInsets }) {
-  const snapshot = useConversationSnapshot(state);
+  const snapshot = useSnapshot(state);
   const speak = useCallback((text: string) => void state._speak(text), [state]);
   const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
   const renderItem = useCallback<ListRenderItem<ListItem>>(

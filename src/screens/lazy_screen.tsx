@@ -1,10 +1,16 @@
-import { type ComponentType, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
+
+import { Store } from '@/store';
+
+import { useSnapshot } from './use_snapshot';
 
 export interface LazyScreen<Props extends object> {
   readonly Screen: ComponentType<Props>;
   /** Starts loading the screen's code, once; a failed load is tried again on the next call. */
   readonly preload: () => Promise<void>;
 }
+
+type LoadState<Props extends object> = { readonly component: ComponentType<Props> } | { readonly error: unknown } | null;
 
 /**
  * A screen whose code the web build loads apart from the start bundle. It draws nothing until that code has
@@ -13,41 +19,43 @@ export interface LazyScreen<Props extends object> {
  * A load that fails while the screen is open is thrown from its render, like any other fault of the screen.
  */
 export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
-  let state: { readonly component: ComponentType<Props> } | { readonly error: unknown } | null = null;
+  const store = new Store<LoadState<Props>>(null);
   let loading: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
-
-  function settle(next: NonNullable<typeof state>): void {
-    state = next;
-    listeners.forEach((listener) => listener());
-  }
+  let openScreens = 0;
 
   function preload(): Promise<void> {
     loading ??= load().then(
-      (component) => settle({ component }),
+      (component) => store.set({ component }),
       (error: unknown) => {
         loading = null;
         // A preload nobody waits for yet leaves the next opening to try again.
-        if (listeners.size > 0) settle({ error });
+        if (openScreens > 0) store.set({ error });
         throw error;
       },
     );
     return loading;
   }
 
-  function subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    // Its failure reaches the screen through `settle`.
-    if (!state) preload().catch(() => {});
-    return () => {
-      listeners.delete(listener);
-      // Once the screens it failed are gone, the next opening loads again.
-      if (listeners.size === 0 && state && 'error' in state) state = null;
-    };
-  }
+  // The store's readers are the open screens: the first starts the load, and the last to go forgets a failure.
+  const screens = {
+    subscribe(listener: () => void): () => void {
+      openScreens += 1;
+      const unsubscribe = store.subscribe(listener);
+      // Its failure reaches the screen through the store.
+      if (!store.getSnapshot()) preload().catch(() => {});
+      return () => {
+        unsubscribe();
+        openScreens -= 1;
+        // Once the screens it failed are gone, the next opening loads again.
+        const state = store.getSnapshot();
+        if (openScreens === 0 && state && 'error' in state) store.set(null);
+      };
+    },
+    getSnapshot: store.getSnapshot,
+  };
 
   function Screen(props: Props) {
-    const current = useSyncExternalStore(subscribe, () => state);
+    const current = useSnapshot(screens);
     if (!current) return null;
     if ('error' in current) throw current.error;
     const Loaded = current.component;

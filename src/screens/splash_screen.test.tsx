@@ -4,11 +4,11 @@ import { Animated } from 'react-native';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
+import { FULL_TITLE } from '@/splash/splash_screen_state';
 
 import { FakeAccount } from '../../test_support/account_fakes';
 import type { RootScreenProps } from './routes';
 import { SplashScreen } from './splash_screen';
-import { _SplashScreenState, FULL_TITLE } from './splash_screen_state';
 
 const TITLE_LENGTH = 23;
 
@@ -33,8 +33,6 @@ const advance = (ms: number) =>
 
 const title = () => screen.getByTestId('splash-title').props.children;
 
-/** An account service that has read its session back already. */
-const READ_BACK = async () => undefined;
 /** Lets the promises settle that the splash's start began. */
 const settle = () => act(async () => {});
 
@@ -151,104 +149,5 @@ describe('SplashScreen', () => {
       await readBack();
       expect(navigation.replace).not.toHaveBeenCalled();
     });
-  });
-});
-
-describe('_SplashScreenState', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  function started() {
-    const state = new _SplashScreenState({
-      currentUser: () => null,
-      accountReady: READ_BACK,
-      replaceWith: jest.fn(),
-      useNativeDriver: false,
-    });
-    state.start();
-    return state;
-  }
-  const valueOf = (value: Animated.Value | Animated.AnimatedInterpolation<number>) =>
-    (value as unknown as { __getValue(): number }).__getValue();
-
-  // Expected points of the ease-in curve (0.42, 0, 1, 1) and the ease-in-out curve (0.42, 0, 0.58, 1).
-  it.each([
-    [0, 0],
-    [500, 0.0935],
-    [1_000, 0.3154],
-    [1_500, 0.6218],
-    [2_000, 1],
-    [3_000, 1],
-  ])('fades the logo in on the ease-in curve: at %i ms its opacity is %f', (ms, opacity) => {
-    const state = started();
-    jest.advanceTimersByTime(ms);
-    expect(valueOf(state._logoAnimation)).toBeCloseTo(opacity, 2);
-    state.dispose();
-  });
-
-  it.each([
-    [0, 0.2],
-    [750, 0.2 + 0.7 * 0.1291],
-    [1_500, 0.55],
-    [3_000, 0.9],
-    [3_750, 0.2 + 0.7 * 0.8709],
-    [4_500, 0.55],
-    [6_000, 0.2],
-    [7_500, 0.55],
-  ])('pulses the bar between 0.2 and 0.9 on the ease-in-out curve both ways: at %i ms it is at %f', (ms, fill) => {
-    const state = started();
-    jest.advanceTimersByTime(ms);
-    expect(valueOf(state._barAnimation)).toBeCloseTo(fill, 2);
-    state.dispose();
-  });
-
-  it('stops typing once destroyed: a later tick does not touch it', () => {
-    const replaceWith = jest.fn();
-    const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, useNativeDriver: false });
-    state.start();
-    jest.advanceTimersByTime(5 * 90);
-    state.dispose();
-    jest.advanceTimersByTime(5_000);
-    expect(state._typedText).toBe('Mivo ');
-    expect(replaceWith).not.toHaveBeenCalled();
-  });
-
-  it("starts again from the beginning after a dispose, as React's development double effects ask", async () => {
-    const replaceWith = jest.fn();
-    const state = new _SplashScreenState({ currentUser: () => null, accountReady: READ_BACK, replaceWith, useNativeDriver: false });
-    state.start();
-    jest.advanceTimersByTime(1_000);
-    state.dispose();
-    state.start();
-    expect(state._typedText).toBe('');
-    expect(valueOf(state._logoAnimation)).toBe(0);
-    jest.advanceTimersByTime(3_999);
-    await Promise.resolve();
-    expect(replaceWith).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await Promise.resolve();
-    expect(replaceWith.mock.calls).toEqual([['Login']]);
-    state.dispose();
-  });
-
-  it('releases the logo driver first, then the bar driver', () => {
-    const released: string[] = [];
-    const timing = Animated.timing;
-    const loop = Animated.loop;
-    const spies = [
-      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-        const animation = timing(value, config);
-        // The bar's sweeps are timings too; the logo's is the only one of 2 s.
-        return config.duration === 2_000 ? { ...animation, stop: () => (released.push('logo'), animation.stop()) } : animation;
-      }),
-      jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
-        const looped = loop(animation, config);
-        return { ...looped, stop: () => (released.push('bar'), looped.stop()) };
-      }),
-    ];
-    const state = started();
-    state.dispose();
-    expect(released).toEqual(['logo', 'bar']);
-    spies.forEach((spy) => spy.mockRestore());
   });
 });

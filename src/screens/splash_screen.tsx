@@ -1,12 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/app_services_context';
+import { _SplashScreenState } from '@/splash/splash_screen_state';
 import { ACCENT, ACCENT_LIGHT, ON_ACCENT, ON_ACCENT_TRACK } from '@/theme';
 
 import type { RootScreenProps } from './routes';
-import { _SplashScreenState } from './splash_screen_state';
+import { SplashAnimator } from './splash_animator';
+import { useSnapshot } from './use_snapshot';
 
 const logo = require('../../assets/mivo.png');
 
@@ -15,25 +17,26 @@ const TRACK_WIDTH = 200;
 /** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const { account } = useAppServices();
+  const [animator] = useState(() => new SplashAnimator(Platform.OS !== 'web'));
   const [state] = useState(
     () =>
       new _SplashScreenState({
         currentUser: account.currentUser,
         accountReady: account.ready,
         replaceWith: (route) => (route === 'Chat' ? navigation.replace('Chat', {}) : navigation.replace('Login')),
-        useNativeDriver: Platform.OS !== 'web',
+        animation: animator,
       }),
   );
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const typedText = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { typedText } = useSnapshot(state);
 
   // The fill is a full-width bar slid left out of the clipping track, so that it moves on the
   // UI thread: the track's rounded end shapes its left side, its own rounded end its right.
   // Built once: the typing repaints must not hand the bar new nodes, so only its own animation moves it.
-  const fillOffset = useMemo(() => Animated.multiply(Animated.add(state._barAnimation, -1), TRACK_WIDTH), [state]);
+  const fillOffset = useMemo(() => Animated.multiply(Animated.add(animator._barAnimation, -1), TRACK_WIDTH), [animator]);
 
   return (
     <LinearGradient
@@ -49,7 +52,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           testID="splash-logo"
           source={logo}
           resizeMode="contain"
-          style={[styles.logo, { opacity: state._logoAnimation }]}
+          style={[styles.logo, { opacity: animator._logoAnimation }]}
           accessibilityIgnoresInvertColors
           aria-hidden
         />

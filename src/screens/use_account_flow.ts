@@ -1,10 +1,11 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 
 import { AccountFlow, type AccountSnapshot } from '@/accounts/account_flow';
 import { useAppServices } from '@/app_services_context';
 
 import type { RootStackParamList } from './routes';
+import { useSnapshot } from './use_snapshot';
 
 /** The screen's account flow, leading from the screen's own place on the route stack. */
 export function useAccountFlow(
@@ -23,5 +24,5 @@ export function useAccountFlow(
         },
       }),
   );
-  return [flow, useSyncExternalStore(flow.subscribe, flow.getSnapshot)];
+  return [flow, useSnapshot(flow)];
 }

@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
-import { _ChatScreenState, type ConversationServices, type ConversationSnapshot } from '@/conversation/chat_screen_state';
+import { _ChatScreenState, type ConversationServices } from '@/conversation/chat_screen_state';
 
 /**
  * The route's one conversation: made with the screen, started when it is shown and closed when it
@@ -13,9 +13,4 @@ export function useConversation(services: ConversationServices, chatId: string |
     return () => state.dispose();
   }, [state]);
   return state;
-}
-
-/** What the conversation shows now; the component that reads it is drawn again at each repaint. */
-export function useConversationSnapshot(state: _ChatScreenState): ConversationSnapshot {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot);
 }

@@ -6,7 +6,7 @@ import { AppServicesContext } from '@/app_services_context';
 import { SnackbarHost } from '@/components/snackbar_host';
 
 import { type AttemptOutcome, FakeAccount, ScriptedGoogleSignIn } from '../../test_support/account_fakes';
-import { LoginScreen } from './loginscreen';
+import { LoginScreen } from './login_screen';
 import type { RootScreenProps } from './routes';
 
 const USER = { uid: 'u1' };

@@ -12,7 +12,7 @@ import { googleSignIn } from '@/platform/google_sign_in';
 
 import { FakeAccount } from '../../test_support/account_fakes';
 import { settle } from '../../test_support/conversation_fakes';
-import { LoginScreen } from './loginscreen';
+import { LoginScreen } from './login_screen';
 import type { RootScreenProps } from './routes';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({

@@ -1,0 +1,78 @@
+import { Animated } from 'react-native';
+
+import { SplashAnimator } from './splash_animator';
+
+function started() {
+  const animator = new SplashAnimator(false);
+  animator.start();
+  return animator;
+}
+
+const valueOf = (value: Animated.Value | Animated.AnimatedInterpolation<number>) =>
+  (value as unknown as { __getValue(): number }).__getValue();
+
+describe('SplashAnimator', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Expected points of the ease-in curve (0.42, 0, 1, 1) and the ease-in-out curve (0.42, 0, 0.58, 1).
+  it.each([
+    [0, 0],
+    [500, 0.0935],
+    [1_000, 0.3154],
+    [1_500, 0.6218],
+    [2_000, 1],
+    [3_000, 1],
+  ])('fades the logo in on the ease-in curve: at %i ms its opacity is %f', (ms, opacity) => {
+    const animator = started();
+    jest.advanceTimersByTime(ms);
+    expect(valueOf(animator._logoAnimation)).toBeCloseTo(opacity, 2);
+    animator.stop();
+  });
+
+  it.each([
+    [0, 0.2],
+    [750, 0.2 + 0.7 * 0.1291],
+    [1_500, 0.55],
+    [3_000, 0.9],
+    [3_750, 0.2 + 0.7 * 0.8709],
+    [4_500, 0.55],
+    [6_000, 0.2],
+    [7_500, 0.55],
+  ])('pulses the bar between 0.2 and 0.9 on the ease-in-out curve both ways: at %i ms it is at %f', (ms, fill) => {
+    const animator = started();
+    jest.advanceTimersByTime(ms);
+    expect(valueOf(animator._barAnimation)).toBeCloseTo(fill, 2);
+    animator.stop();
+  });
+
+  it('starts again from the beginning after a stop', () => {
+    const animator = started();
+    jest.advanceTimersByTime(1_000);
+    animator.stop();
+    animator.start();
+    expect(valueOf(animator._logoAnimation)).toBe(0);
+    expect(valueOf(animator._barAnimation)).toBeCloseTo(0.2, 2);
+    animator.stop();
+  });
+
+  it('releases the logo driver first, then the bar driver', () => {
+    const released: string[] = [];
+    const timing = Animated.timing;
+    const loop = Animated.loop;
+    const spies = [
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+        const animation = timing(value, config);
+        // The bar's sweeps are timings too; the logo's is the only one of 2 s.
+        return config.duration === 2_000 ? { ...animation, stop: () => (released.push('logo'), animation.stop()) } : animation;
+      }),
+      jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+        const looped = loop(animation, config);
+        return { ...looped, stop: () => (released.push('bar'), looped.stop()) };
+      }),
+    ];
+    started().stop();
+    expect(released).toEqual(['logo', 'bar']);
+    spies.forEach((spy) => spy.mockRestore());
+  });
+});
