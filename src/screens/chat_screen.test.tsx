@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { BackHandler, DeviceEventEmitter, Image, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
@@ -79,11 +80,8 @@ const press = async (testID: string) => {
   await act(settle);
 };
 /** The bubbles' texts from the top of the list down. */
-const shownTexts = () =>
-  screen
-    .queryAllByTestId('chat-bubble-text')
-    .map((node) => node.props.children as string)
-    .reverse();
+const textOf = (node: ReactTestInstance | string): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
+const shownTexts = () => screen.queryAllByTestId('chat-bubble-text').map(textOf).reverse();
 
 async function dictate(harness: Harness, words: string) {
   await press('mic-button');
