@@ -70,9 +70,9 @@ const CASES: Record<string, Case> = {
   'a 200 KB paragraph': { markdown: LONG_PARAGRAPH, shown: [LONG_PARAGRAPH], spoken: LONG_PARAGRAPH },
 };
 
-const hostTexts = (testID = 'chat-bubble-text') => screen.getByTestId(testID).findAll((node) => node.type === 'Text');
+const hostTexts = (testID = 'chat-bubble-text') => screen.getByTestId(testID).findAll((node) => (node.type as unknown) === 'Text');
 const outermost = (node: ReactTestInstance) => {
-  for (let at = node.parent; at; at = at.parent) if (at.type === 'Text') return false;
+  for (let at = node.parent; at; at = at.parent) if ((at.type as unknown) === 'Text') return false;
   return true;
 };
 const textOf = (node: ReactTestInstance | string): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));

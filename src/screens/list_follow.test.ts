@@ -1,4 +1,4 @@
-import { followOffset } from './list_follow';
+import { followOffset, resizedOffset } from './list_follow';
 
 describe('followOffset', () => {
   it.each([
@@ -11,5 +11,19 @@ describe('followOffset', () => {
     ['a short answer while reading older messages keeps them in view', 120, 600, 300, 420],
   ])('%s', (_name, height, viewHeight, offsetBefore, expected) => {
     expect(followOffset({ height, viewHeight, offsetBefore })).toBe(expected);
+  });
+});
+
+describe('resizedOffset', () => {
+  it.each([
+    // offset, height before, height after, where the list goes
+    ['at the newest, the foot stays as the list grows', 0, 560, 600, null],
+    ['at the newest, the foot stays as the keyboard shrinks the list', 10, 600, 300, null],
+    ['up in the chat, the top stays as the spinner goes', 900, 560, 600, 860],
+    ['up in the chat, the top stays as the keyboard shrinks the list', 900, 600, 300, 1200],
+    ['near the foot, the top stays without scrolling past the newest', 30, 300, 600, 0],
+    ['the first layout moves nothing', 900, 0, 600, null],
+  ])('%s', (_name, offset, before, after, expected) => {
+    expect(resizedOffset(offset, before, after)).toBe(expected);
   });
 });

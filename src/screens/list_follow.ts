@@ -19,3 +19,12 @@ export function followOffset({ height, viewHeight, offsetBefore }: NewAnswer): n
   if (offsetBefore > AT_NEWEST_SLACK) return offsetBefore + height;
   return height > viewHeight ? height - viewHeight : null;
 }
+
+/**
+ * Where an inverted list scrolls when its own height changes (the spinner, the keyboard), or null to stay. At the
+ * newest, the foot stays put, as the list's own layout keeps it; elsewhere the top edge stays on what the reader reads.
+ */
+export function resizedOffset(offset: number, heightBefore: number, heightAfter: number): number | null {
+  if (offset <= AT_NEWEST_SLACK || heightBefore === 0 || heightBefore === heightAfter) return null;
+  return Math.max(0, offset - (heightAfter - heightBefore));
+}

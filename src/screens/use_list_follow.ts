@@ -3,7 +3,7 @@ import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEve
 
 import { type Message, USER_SENDER } from '@/models/message';
 
-import { followOffset } from './list_follow';
+import { followOffset, resizedOffset } from './list_follow';
 
 export interface ListFollow {
   readonly onLayout: (event: LayoutChangeEvent) => void;
@@ -44,13 +44,23 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
       if (!row || height === row.contentBefore) return;
       pending.current = null;
       const target = followOffset({ ...row, height: height - row.contentBefore, viewHeight: viewHeight.current });
-      if (target !== null) list.current?.scrollToOffset({ offset: target, animated: false });
+      if (target === null) return;
+      list.current?.scrollToOffset({ offset: target, animated: false });
+      offset.current = target;
     },
     [list],
   );
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    viewHeight.current = event.nativeEvent.layout.height;
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      const target = resizedOffset(offset.current, viewHeight.current, height);
+      viewHeight.current = height;
+      if (target === null) return;
+      list.current?.scrollToOffset({ offset: target, animated: false });
+      offset.current = target;
+    },
+    [list],
+  );
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
   }, []);
