@@ -55,9 +55,10 @@ export class ChatPage {
 
   /** Scrolls the list `points` towards older messages (negative: towards the newest), as a reader's wheel would. */
   async scrollList(points: number): Promise<void> {
-    await this.messageList.evaluate(async (list, by) => {
+    // Not an async function: the test's compiler turns one into helpers that the page lacks.
+    await this.messageList.evaluate((list, by) => {
       list.scrollTop += by;
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     }, points);
   }
 
