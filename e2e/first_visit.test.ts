@@ -26,7 +26,26 @@ const SHOT_FOLDERS = [
 
 const GREETING = 'How can I help you today? 🐱';
 const QUESTION = 'My puppy ate a sock an hour ago. Should I worry?';
-const ANSWER = 'Watch for vomiting, a swollen belly or no appetite, and call your vet now: a sock can block the gut.';
+const ANSWER = [
+  'A sock can **block the gut**. Watch him closely for the next day:',
+  '- Vomiting or retching\n- A swollen, tender belly\n- No appetite, or no droppings',
+  '**Call your vet now** if you see any of these.',
+].join('\n\n');
+// The answer as a reader sees it, a line to each block, and as it is read aloud.
+const ANSWER_SHOWN = [
+  'A sock can block the gut. Watch him closely for the next day:',
+  '•\nVomiting or retching',
+  '•\nA swollen, tender belly',
+  '•\nNo appetite, or no droppings',
+  'Call your vet now if you see any of these.',
+].join('\n');
+const ANSWER_SPOKEN = [
+  'A sock can block the gut. Watch him closely for the next day:',
+  'Vomiting or retching.',
+  'A swollen, tender belly.',
+  'No appetite, or no droppings.',
+  'Call your vet now if you see any of these.',
+].join('\n');
 const DICTATED = 'Can I give him olive oil';
 const SECOND_ANSWER = 'Do not give oil or anything to make him sick unless your vet tells you to.';
 
@@ -88,7 +107,7 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     expect(await chat.bubbles()).toEqual([
       { sender: 'mivo', text: GREETING },
       { sender: 'user', text: QUESTION },
-      { sender: 'mivo', text: ANSWER },
+      { sender: 'mivo', text: ANSWER_SHOWN },
     ]);
     const asked = JSON.parse(standIn.requests.at(-1)!.body.toString('utf8')) as {
       messages: { content: { type: string; text?: string; image_url?: { url: string } }[] }[];
@@ -100,9 +119,9 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     await chat.preview.waitFor({ state: 'detached' });
     await shoot('06_answer');
 
-    await chat.screen.getByTestId('chat-bubble-mivo').filter({ hasText: ANSWER }).getByTestId('listen-button').click();
-    await page.waitForFunction((answer) => window.__mivoDevices.spoken.some((utterance) => utterance.text === answer), ANSWER);
-    expect((await devices.spoken()).map((utterance) => utterance.text)).toEqual([ANSWER]);
+    await chat.screen.getByTestId('chat-bubble-mivo').filter({ hasText: 'Call your vet now' }).getByTestId('listen-button').click();
+    await page.waitForFunction((answer) => window.__mivoDevices.spoken.some((utterance) => utterance.text === answer), ANSWER_SPOKEN);
+    expect((await devices.spoken()).map((utterance) => utterance.text)).toEqual([ANSWER_SPOKEN]);
 
     await chat.microphone.click();
     await page.waitForFunction(() => window.__mivoDevices.listening());
@@ -131,7 +150,7 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     expect(await chat.bubbles()).toEqual([
       { sender: 'mivo', text: GREETING },
       { sender: 'user', text: QUESTION },
-      { sender: 'mivo', text: ANSWER },
+      { sender: 'mivo', text: ANSWER_SHOWN },
       { sender: 'user', text: DICTATED },
       { sender: 'mivo', text: SECOND_ANSWER },
     ]);

@@ -39,6 +39,34 @@ export class ChatPage {
     return this.screen.getByTestId('chat-announcer');
   }
 
+  get messageList(): Locator {
+    return this.screen.getByTestId('message-list');
+  }
+
+  /** The words of an assistant-side bubble, counted back from the newest (0). */
+  answerText(back: number): Locator {
+    return this.screen.getByTestId('chat-bubble-mivo').nth(back).getByTestId('chat-bubble-text');
+  }
+
+  /** The words of one of the user's bubbles, counted back from the newest (0). */
+  userText(back: number): Locator {
+    return this.screen.getByTestId('chat-bubble-user').nth(back).getByTestId('chat-bubble-text');
+  }
+
+  /** Scrolls the list `points` towards older messages (negative: towards the newest), as a reader's wheel would. */
+  async scrollList(points: number): Promise<void> {
+    // Not an async function: the test's compiler turns one into helpers that the page lacks.
+    await this.messageList.evaluate((list, by) => {
+      list.scrollTop += by;
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }, points);
+  }
+
+  /** How far the list is scrolled up from the newest message. */
+  listScrollOffset(): Promise<number> {
+    return this.messageList.evaluate((list) => list.scrollTop);
+  }
+
   /** Every assistant-side bubble's listen button, oldest first. */
   listenButtons(): Locator {
     return this.screen.getByTestId('listen-button');
@@ -65,12 +93,12 @@ export class ChatPage {
     await (await chooser).setFiles(file);
   }
 
-  /** The bubbles as shown, oldest (top) first. */
+  /** The bubbles' words as a reader sees them, a line to each block, oldest (top) first. */
   async bubbles(): Promise<{ sender: 'user' | 'mivo'; text: string }[]> {
     const shown = await this.screen.locator(BUBBLES).evaluateAll((nodes) =>
       nodes.map((node) => ({
         sender: node.getAttribute('data-testid') === 'chat-bubble-user' ? ('user' as const) : ('mivo' as const),
-        text: node.querySelector('[data-testid="chat-bubble-text"]')?.textContent ?? '',
+        text: (node.querySelector('[data-testid="chat-bubble-text"]') as HTMLElement | null)?.innerText ?? '',
       })),
     );
     return shown.reverse();

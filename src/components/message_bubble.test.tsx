@@ -1,9 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createMessage } from '@/models/message';
 
 import { ChatBubble } from './message_bubble';
+
+/** The colour a text is drawn in: its own, or the nearest one it inherits. */
+function colourOf(node: ReactTestInstance | null): unknown {
+  for (let at = node; at; at = at.parent) {
+    const colour = StyleSheet.flatten(at.props.style)?.color;
+    if (colour !== undefined) return colour;
+  }
+  return undefined;
+}
 
 describe('ChatBubble', () => {
   it.each([
@@ -18,7 +28,8 @@ describe('ChatBubble', () => {
     expect(screen.getByTestId(side)).toBeTruthy();
     expect(screen.queryByTestId('listen-button') !== null).toBe(hasListen);
     expect(StyleSheet.flatten(screen.getByTestId('chat-bubble-body').props.style).backgroundColor).toBe(fill);
-    expect(StyleSheet.flatten(screen.getByLabelText(/said: Hello there$/).props.style).color).toBe(textColour);
+    expect(screen.getByLabelText(/said: Hello there$/)).toBeTruthy();
+    expect(colourOf(screen.getByText('Hello there'))).toBe(textColour);
   });
 
   it('puts the user on the right, avatar outside, and everyone else on the left', () => {

@@ -1,10 +1,14 @@
+import { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
+import { parseMarkdown } from '@/text/markdown';
+import { spokenText } from '@/text/spoken_text';
 import { ACCENT, ON_ACCENT, SURFACE, TEXT } from '@/theme';
 
 import { Avatar } from './avatar';
 import { IconAction } from './icon_action';
+import { MarkdownView } from './markdown_view';
 import { visuallyHidden } from './visually_hidden';
 
 const userAvatar = require('../../assets/user.png');
@@ -33,16 +37,20 @@ export function ChatBubble({ message, onSpeak }: ChatBubbleProps) {
         style={[styles.bubble, fromUser ? styles.userBubble : styles.otherBubble, listen && styles.fullWidth]}
         testID="chat-bubble-body"
       >
-        <Text
-          style={[styles.text, fromUser ? styles.userText : styles.otherText]}
-          selectable={false}
-          // Android reads the label in place of the text; the web names a plain text by what it holds,
-          // so there the speaker goes in as hidden words ahead of the message.
-          accessibilityLabel={Platform.OS === 'web' ? undefined : intro + message.text}
-        >
-          {Platform.OS === 'web' && <Text style={visuallyHidden}>{intro}</Text>}
-          <Text testID="chat-bubble-text">{message.text}</Text>
-        </Text>
+        {fromUser ? (
+          <Text
+            style={[styles.text, styles.userText]}
+            selectable
+            // Android reads the label in place of the text; the web names a plain text by what it holds,
+            // so there the speaker goes in as hidden words ahead of the message.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : intro + message.text}
+          >
+            {Platform.OS === 'web' && <SpeakerIntro intro={intro} />}
+            <Text testID="chat-bubble-text">{message.text}</Text>
+          </Text>
+        ) : (
+          <AnswerText intro={intro} text={message.text} />
+        )}
         {listen && (
           <View style={styles.listen}>
             <IconAction icon="volume-high" label="Listen" color={ACCENT} onPress={listen} testID="listen-button" />
@@ -50,6 +58,29 @@ export function ChatBubble({ message, onSpeak }: ChatBubbleProps) {
         )}
       </View>
     </View>
+  );
+}
+
+/** The answer's Markdown drawn; a screen reader on Android hears who said it and the words without their marks. */
+function AnswerText({ intro, text }: { intro: string; text: string }) {
+  const blocks = useMemo(() => parseMarkdown(text), [text]);
+  const label = useMemo(() => (Platform.OS === 'web' ? undefined : intro + spokenText(text)), [intro, text]);
+  return (
+    <View accessible={Platform.OS !== 'web'} accessibilityLabel={label}>
+      {Platform.OS === 'web' && <SpeakerIntro intro={intro} />}
+      <View testID="chat-bubble-text">
+        <MarkdownView blocks={blocks} color={TEXT} />
+      </View>
+    </View>
+  );
+}
+
+/** Hidden words for a screen reader, left out of a selection so that a copied answer holds the answer alone. */
+function SpeakerIntro({ intro }: { intro: string }) {
+  return (
+    <Text style={visuallyHidden} selectable={false}>
+      {intro}
+    </Text>
   );
 }
 
@@ -65,6 +96,5 @@ const styles = StyleSheet.create({
   fullWidth: { flexGrow: 1 },
   text: { fontSize: 16, textAlign: 'left' },
   userText: { color: ON_ACCENT },
-  otherText: { color: TEXT },
   listen: { alignSelf: 'flex-end' },
 });

@@ -6,6 +6,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppServices } from '@/app_services';
 import { AppServicesContext } from '@/app_services_context';
@@ -81,11 +82,8 @@ const press = async (testID: string) => {
   await act(settle);
 };
 /** The bubbles' texts from the top of the list down. */
-const shownTexts = () =>
-  screen
-    .queryAllByTestId('chat-bubble-text')
-    .map((node) => node.props.children as string)
-    .reverse();
+const textOf = (node: ReactTestInstance | string): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
+const shownTexts = () => screen.queryAllByTestId('chat-bubble-text').map(textOf).reverse();
 
 async function dictate(harness: Harness, words: string) {
   await press('mic-button');

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   BackHandler,
   type CellRendererProps,
@@ -26,11 +26,13 @@ import { PhotoPreview } from '@/components/photo_preview';
 import { WaitingSpinner } from '@/components/waiting_spinner';
 import type { _ChatScreenState } from '@/conversation/chat_screen_state';
 import { type Message, MIVO_SENDER } from '@/models/message';
+import { spokenText } from '@/text/spoken_text';
 import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
 
 import type { RootScreenProps } from './routes';
 import { useAccountFlow } from './use_account_flow';
 import { useConversation } from './use_conversation';
+import { useListFollow } from './use_list_follow';
 import { useOffline } from './use_offline';
 import { useSnapshot } from './use_snapshot';
 
@@ -102,6 +104,8 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
   const { afterNextFrame } = useAppServices();
   const speak = useCallback((text: string) => void state._speak(text), [state]);
   const items = useMemo(() => listItems(snapshot.messages), [snapshot.messages]);
+  const list = useRef<FlatList<ListItem>>(null);
+  const follow = useListFollow(list, snapshot.messages);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
     ({ item }) => (item.message ? <MessageRow message={item.message} speak={speak} /> : <WelcomeBlock />),
     [speak],
@@ -118,6 +122,7 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
           style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
         >
           <FlatList
+            ref={list}
             inverted
             data={items}
             renderItem={renderItem}
@@ -130,6 +135,10 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
             initialNumToRender={12}
             maxToRenderPerBatch={12}
             testID="message-list"
+            onLayout={follow.onLayout}
+            onScroll={follow.onScroll}
+            onContentSizeChange={follow.onContentSizeChange}
+            scrollEventThrottle={16}
           />
           {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
           <WaitingSpinner
@@ -252,7 +261,7 @@ function sameStyle(before: unknown, after: unknown): boolean {
 }
 
 const MessageRow = memo(function MessageRow({ message, speak }: { message: Message; speak: (text: string) => void }) {
-  return <ChatBubble message={message} onSpeak={message.sender === MIVO_SENDER ? () => speak(message.text) : undefined} />;
+  return <ChatBubble message={message} onSpeak={message.sender === MIVO_SENDER ? () => speak(spokenText(message.text)) : undefined} />;
 });
 
 function WelcomeBlock() {

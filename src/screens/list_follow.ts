@@ -1,0 +1,30 @@
+/** How far from the newest message, in points, the reader still counts as at the newest. */
+const AT_NEWEST_SLACK = 24;
+
+export interface NewAnswer {
+  /** The row's height, as it grew the list's content. */
+  readonly height: number;
+  /** The list's visible height. */
+  readonly viewHeight: number;
+  /** How far the inverted list was scrolled up from the newest message when the row came. */
+  readonly offsetBefore: number;
+}
+
+/**
+ * Where an inverted list scrolls once a new answer's row has been laid out at its foot, or null to stay. An answer
+ * the reader awaits opens at its beginning; one that comes while the reader is up among older messages leaves
+ * those where they are.
+ */
+export function followOffset({ height, viewHeight, offsetBefore }: NewAnswer): number | null {
+  if (offsetBefore > AT_NEWEST_SLACK) return offsetBefore + height;
+  return height > viewHeight ? height - viewHeight : null;
+}
+
+/**
+ * Where an inverted list scrolls when its own height changes (the spinner, the keyboard), or null to stay. At the
+ * newest, the foot stays put, as the list's own layout keeps it; elsewhere the top edge stays on what the reader reads.
+ */
+export function resizedOffset(offset: number, heightBefore: number, heightAfter: number): number | null {
+  if (offset <= AT_NEWEST_SLACK || heightBefore === 0 || heightBefore === heightAfter) return null;
+  return Math.max(0, offset - (heightAfter - heightBefore));
+}
