@@ -29,13 +29,18 @@ export interface TooltipTriggers {
  * The anchor is the control itself: no wrapper of its own, which would be a stop of the Tab order without a name.
  */
 export function useTooltip(title: string, anchor: React.RefObject<View | null>): { triggers: TooltipTriggers; tooltip: React.ReactNode } {
+  const [shown, setShown] = useState(false);
   const [box, setBox] = useState<Box | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const show = () => anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
+  const show = () => {
+    setShown(true);
+    anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
+  };
   const hide = () => {
     clearTimeout(timer.current);
+    setShown(false);
     setBox(null);
   };
   const triggers: TooltipTriggers =
@@ -55,19 +60,21 @@ export function useTooltip(title: string, anchor: React.RefObject<View | null>):
             timer.current = setTimeout(hide, HIDE_AFTER_LONG_PRESS_MS);
           },
         };
-  return { triggers, tooltip: box && <TooltipBubble title={title} anchor={box} /> };
+  return { triggers, tooltip: shown && <TooltipBubble title={title} anchor={box} /> };
 }
 
-function TooltipBubble({ title, anchor }: { title: string; anchor: Box }) {
+/** Drawn unseen until both the control and the tooltip have been measured, then placed. */
+function TooltipBubble({ title, anchor }: { title: string; anchor: Box | null }) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const measure = ({ nativeEvent: { layout } }: LayoutChangeEvent) => setSize({ width: layout.width, height: layout.height });
   // Below the control, centred on it and kept inside the window; above it where there is no room below.
-  const place = size && {
-    left: Math.max(EDGE, Math.min(anchor.x + (anchor.width - size.width) / 2, window.width - size.width - EDGE)),
-    top: anchor.y + anchor.height + GAP + size.height <= window.height ? anchor.y + anchor.height + GAP : anchor.y - GAP - size.height,
-  };
+  const place = size &&
+    anchor && {
+      left: Math.max(EDGE, Math.min(anchor.x + (anchor.width - size.width) / 2, window.width - size.width - EDGE)),
+      top: anchor.y + anchor.height + GAP + size.height <= window.height ? anchor.y + anchor.height + GAP : anchor.y - GAP - size.height,
+    };
   return (
     <Portal>
       <View
