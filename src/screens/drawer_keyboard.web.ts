@@ -36,7 +36,7 @@ export const useDrawerKeyboard = ((open, close, { drawer, menuButton }) => {
         event.preventDefault();
         close();
       };
-      // Caught on the way down: the focused entry's own key handling stops the event on its way back up.
+      // Caught on the way down, before a control's own key handling can stop it.
       document.addEventListener('keydown', onKey, true);
       return () => document.removeEventListener('keydown', onKey, true);
     }, [open, close]),
