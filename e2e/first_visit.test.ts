@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { completionResponseBody } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import { freshEmail, openSignInPopup, signInAsNewAccount, uidOf } from './support/accounts';
+import { freshEmail, openSignInPopup, signInAsNewAccount, signInAsNewUser, uidOf } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
@@ -65,13 +65,14 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     await standIn?.close();
   });
 
-  async function shootPage(page: Page, name: string): Promise<void> {
+  /** `hovering` keeps the mouse where it is, to show what it rests on; else it goes away from every control. */
+  async function shootPage(page: Page, name: string, hovering = false): Promise<void> {
     // Away from every control, so that no tooltip of a just-pressed button shows in the picture.
-    await page.mouse.move(1, 200);
+    if (!hovering) await page.mouse.move(1, 200);
     for (const folder of SHOT_FOLDERS) await page.screenshot({ path: resolve(folder, `${name}.png`) });
   }
 
-  const shoot = (name: string) => shootPage(session!.page, name);
+  const shoot = (name: string, hovering = false) => shootPage(session!.page, name, hovering);
 
   it('signs in, asks with a photo, hears the answer, dictates, reopens and deletes the chat, and signs out', async () => {
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
@@ -170,5 +171,31 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('chat-screen').count()).toBe(0);
     await shoot('13_signed_out');
+  });
+
+  it('shows the chat, the drawer and the history in a reading column on a laptop', async () => {
+    await session?.close();
+    session = await openApp(webExport('MIVO_WEB_EXPORT'), { window: 'laptop' });
+    const { page } = session;
+    const chat = new ChatPage(page);
+    const drawer = new DrawerPage(page);
+    const history = new HistoryPage(page);
+    await signInAsNewUser(session);
+    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+    await chat.ask(QUESTION);
+    await chat.waitForBubbles(3);
+    await chat.spinner.waitFor({ state: 'detached' });
+    await chat.type(DICTATED);
+    await shoot('14_laptop_chat');
+
+    await drawer.open();
+    await shoot('15_laptop_drawer');
+    await drawer.chatHistory();
+    await history.waitForRows();
+    const [row] = await history.rows();
+    // Under the mouse, the row shows its state layer and its "Delete chat" button.
+    await history.row(row!.chatId).hover();
+    await history.screen.getByTestId(`history-delete-${row!.chatId}`).waitFor();
+    await shoot('16_laptop_history', true);
   });
 });

@@ -32,6 +32,8 @@ export const ALERT_RED = '#F44336';
 export const DIVIDER_GREY = '#E0E0E0';
 /** The message field's border at rest and its placeholder. */
 export const OUTLINE_GREY = '#79747E';
+/** The state layer over a pressable under the mouse: the 6 % of the body text that Paper's own pressables show. */
+export const HOVER_LAYER = 'rgba(0, 0, 0, 0.06)';
 /** The soft shadow under the sign-in button. */
 export const BUTTON_SHADOW = 'rgba(158, 158, 158, 0.5)';
 /** App bars: white, like the other surfaces. */

@@ -62,11 +62,20 @@ export interface OpenAppOptions {
   readonly path?: string;
   /** Runs on the page before it loads the app: to route its requests, for example. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
+  /** A phone's touch screen (unless given) or a laptop's window with a mouse and a keyboard. */
+  readonly window?: WindowKind;
 }
+
+export type WindowKind = 'phone' | 'laptop';
+
+export const WINDOWS = {
+  phone: { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true },
+  laptop: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+} as const satisfies Record<WindowKind, object>;
 
 /**
  * Opens `exportDir` as the Firebase Hosting emulator serves it, with the rewrites and headers it is deployed with, in
- * a fresh phone-sized Chromium page that records its console: on the emulator jest's global set-up started for it,
+ * a fresh Chromium page (phone-sized unless asked otherwise) that records its console: on the emulator jest's global set-up started for it,
  * or on one of the page's own outside jest.
  */
 export async function openApp(exportDir: string, options: OpenAppOptions = {}): Promise<AppSession> {
@@ -88,11 +97,11 @@ function servedExports(): Record<string, string> {
   return served ? (JSON.parse(served) as Record<string, string>) : {};
 }
 
-/** Opens `path` of the app served at `url` in a fresh phone-sized Chromium page and records its console. */
+/** Opens `path` of the app served at `url` in a fresh Chromium page of the window asked for and records its console. */
 export async function openPage(url: string, options: OpenAppOptions = {}): Promise<AppSession> {
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    const page = await browser.newPage(WINDOWS[options.window ?? 'phone']);
     await installGoogleApiStandIn(page.context());
     if (options.deviceFakes ?? true) await installDeviceFakes(page);
     const consoleLines: string[] = [];

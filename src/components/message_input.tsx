@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, type NativeSyntheticEvent, StyleSheet, TextInput, type TextInputKeyPressEventData, View } from 'react-native';
 
 import type { FocusHandle } from '@/models/focus_handle';
 import { trimText } from '@/text/trim';
 import { ACCENT, OUTLINE_GREY, SURFACE, TEXT } from '@/theme';
 
+import { hasFinePointer } from './fine_pointer';
 import { IconAction } from './icon_action';
 import { LeavesFocusAlone } from './leaves_focus_alone';
 
@@ -87,6 +88,15 @@ export function MessageInput({ onSend, focusNode, initialText, revision, replaci
     submit();
   };
 
+  // A hardware keyboard's Enter sends and leaves the focus in the field, ready for the next question; caught
+  // before the field's own handling, which would end editing as an on-screen keyboard's send key does.
+  const keepEditingOnEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent as TextInputKeyPressEventData & { readonly isComposing?: boolean; readonly shiftKey?: boolean };
+    if (key.key !== 'Enter' || key.isComposing || key.shiftKey || !hasFinePointer()) return;
+    event.preventDefault();
+    submit();
+  };
+
   return (
     <View style={styles.row}>
       <TextInput
@@ -96,6 +106,7 @@ export function MessageInput({ onSend, focusNode, initialText, revision, replaci
         onChangeText={(text) => setField((now) => ({ text, takenRevision: now.takenRevision }))}
         onSelectionChange={() => setField(releaseSelection)}
         onSubmitEditing={submitFromKeyboard}
+        onKeyPress={keepEditingOnEnter}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         // The chat screen takes the focus away on any touch its controls leave alone. On the web a text

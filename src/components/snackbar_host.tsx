@@ -2,6 +2,8 @@ import { createContext, type ReactNode, useCallback, useContext, useState } from
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { windowLayout } from './window_layout';
+
 /** The standard display time of a snackbar. */
 export const SNACKBAR_DURATION_MS = 4_000;
 
@@ -26,6 +28,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           visible={message !== null}
           duration={SNACKBAR_DURATION_MS}
           onDismiss={() => setMessage(null)}
+          wrapperStyle={windowLayout.snackbar}
         >
           {message?.text}
         </Snackbar>

@@ -28,9 +28,9 @@ function chats(...records: ChatRecord[]): ChatRecord[] {
 }
 
 // Gives the row its size, as a layout pass on the device would, so the swipe threshold has a width to use.
-function layOut(chatId: string) {
+function layOut(chatId: string, width = ROW_WIDTH) {
   fireEvent(screen.getByTestId(`history-swipe-${chatId}`), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 72 } },
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 72 } },
   });
 }
 
@@ -169,7 +169,7 @@ describe('ChatHistoryScreen', () => {
     async function historyWith(...ids: string[]) {
       const harness = await openHistory();
       act(() => harness.store.emit(ids.map((chatId) => ({ chatId, title: `Title ${chatId}` }))));
-      ids.forEach(layOut);
+      ids.forEach((id) => layOut(id));
       return harness;
     }
 
@@ -222,6 +222,22 @@ describe('ChatHistoryScreen', () => {
       });
       expect(harness.store.removals).toEqual([]);
       expect(inView('a')).toBe(true);
+    });
+
+    // A wide window's row asks no longer a swipe than a phone's: the distance stops growing with the width.
+    it.each([
+      [400, -150, false],
+      [400, -170, true],
+      [1216, -150, false],
+      [1216, -170, true],
+    ])('on a row %i wide, a swipe of %i px deletes: %s', async (width, translationX, deletes) => {
+      const harness = await historyWith('a');
+      layOut('a', width);
+      await act(async () => {
+        swipe('a', translationX);
+        await settle();
+      });
+      expect(harness.store.removals.length).toBe(deletes ? 1 : 0);
     });
 
     it('takes a quick flick towards the start edge as a completed swipe', async () => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '@/app_services_context';
 import { ChatHistoryRow } from '@/components/chat_history_row';
 import { useShowSnackbar } from '@/components/snackbar_host';
+import { windowLayout } from '@/components/window_layout';
 import { ChatHistoryState } from '@/conversation/chat_history_state';
 import type { ChatRecord } from '@/ports';
 import type { RootScreenProps } from '@/screens/routes';
@@ -78,7 +79,7 @@ export function ChatHistoryScreen({ navigation }: RootScreenProps<'ChatHistory'>
           renderItem={renderRow}
           extraData={deleting}
           // Edge to edge, the last row would otherwise end under Android's navigation bar.
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          contentContainerStyle={[windowLayout.readingColumn, { paddingBottom: insets.bottom }]}
           initialNumToRender={INITIAL_ROWS}
           windowSize={WINDOW_SCREENS}
         />

@@ -24,11 +24,13 @@ import { MivoDrawer } from '@/components/mivo_drawer';
 import { OfflineNotice } from '@/components/offline_notice';
 import { PhotoPreview } from '@/components/photo_preview';
 import { WaitingSpinner } from '@/components/waiting_spinner';
+import { windowLayout } from '@/components/window_layout';
 import type { _ChatScreenState } from '@/conversation/chat_screen_state';
 import { type Message, MIVO_SENDER } from '@/models/message';
 import { spokenText } from '@/text/spoken_text';
 import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
 
+import { useDrawerKeyboard } from './drawer_keyboard';
 import type { RootScreenProps } from './routes';
 import { useAccountFlow } from './use_account_flow';
 import { useConversation } from './use_conversation';
@@ -46,12 +48,14 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const insets = useSafeAreaInsets();
   const offline = useOffline();
+  const drawerRef = useRef<View>(null);
+  const menuButtonRef = useRef<View>(null);
 
   // "New Chat" and "Chat History" leave the drawer open, over the reset chat and under the pushed screen.
   // Closed, the drawer waits off screen, where a screen reader would still walk through its entries.
   const renderDrawer = useCallback(
     () => (
-      <View style={styles.fill} aria-hidden={!drawerOpen}>
+      <View style={styles.fill} aria-hidden={!drawerOpen} ref={drawerRef}>
         <MivoDrawer
           onNewChat={() => void state._startNewChat()}
           onLogout={() => void accountFlow._logout()}
@@ -64,13 +68,20 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useCloseOnBack(drawerOpen, closeDrawer);
+  useDrawerKeyboard(drawerOpen, closeDrawer, { drawer: drawerRef, menuButton: menuButtonRef });
   // Only the body reads the conversation: a repaint leaves the drawer and the title bar undrawn.
   return (
-    <Drawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} drawerStyle={styles.drawer} renderDrawerContent={renderDrawer}>
+    <Drawer
+      open={drawerOpen}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      drawerStyle={windowLayout.drawer}
+      renderDrawerContent={renderDrawer}
+    >
       {/* The bottom inset sits outside the KeyboardAvoidingView: edge to edge, Android measures the keyboard
           from the screen's bottom edge, so an inset inside would lift the input row a navigation bar above it. */}
       <View style={[styles.page, { paddingBottom: insets.bottom }]} role="main" testID="chat-screen">
-        <TitleBar topInset={insets.top} onMenu={openDrawer} />
+        <TitleBar topInset={insets.top} onMenu={openDrawer} menuButtonRef={menuButtonRef} />
         {offline && <OfflineNotice />}
         <ChatBody state={state} insets={insets} />
       </View>
@@ -119,7 +130,9 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
         <View
           onStartShouldSetResponder={() => true}
           onResponderRelease={Keyboard.dismiss}
-          style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+          // The title bar spans the window; the chat below it keeps to a reading width.
+          style={[styles.body, windowLayout.readingColumn, { paddingLeft: insets.left, paddingRight: insets.right }]}
+          testID="reading-column"
         >
           <FlatList
             ref={list}
@@ -163,11 +176,26 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
   );
 });
 
-const TitleBar = memo(function TitleBar({ topInset, onMenu }: { topInset: number; onMenu: () => void }) {
+const TitleBar = memo(function TitleBar({
+  topInset,
+  onMenu,
+  menuButtonRef,
+}: {
+  topInset: number;
+  onMenu: () => void;
+  menuButtonRef: React.RefObject<View | null>;
+}) {
   return (
     <Surface elevation={1} style={[styles.titleBar, { paddingTop: topInset }]}>
       <View style={styles.titleRow}>
-        <IconAction icon="menu" label="Open navigation menu" color={ACCENT} onPress={onMenu} testID="menu-button" />
+        <IconAction
+          icon="menu"
+          label="Open navigation menu"
+          color={ACCENT}
+          onPress={onMenu}
+          testID="menu-button"
+          buttonRef={menuButtonRef}
+        />
         <Text style={styles.title} role="heading">
           Mivo 🐶
         </Text>
@@ -278,7 +306,6 @@ function WelcomeBlock() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  drawer: { width: '80%' },
   titleBar: { backgroundColor: APP_BAR_BACKGROUND, zIndex: 1 },
   titleRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
   title: { color: ACCENT, fontSize: 22 },
