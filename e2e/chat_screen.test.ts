@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 
 import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { READING_COLUMN_WIDTH } from '../src/components/window_sizes';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
@@ -327,7 +328,7 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
   });
 
   it.each([
-    // The measure: a picture narrower than the screen keeps rounded corners of its own.
+    // A picture narrower than the screen keeps rounded corners of its own.
     [200, 100, { width: 412, height: 915 }, { width: 320, height: 160 }],
     [800, 100, { width: 412, height: 915 }, { width: 380, height: 47.5 }],
     [200, 100, { width: 1280, height: 800 }, { width: 320, height: 160 }],
@@ -348,7 +349,8 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
       });
       await chat.pickPhoto(photo(width, height));
       await chat.preview.waitFor();
-      const box = { width: viewport.width - 2 * 16, height: 160 };
+      // Inside the screen's side insets, within the reading column of a wide window.
+      const box = { width: Math.min(viewport.width, READING_COLUMN_WIDTH) - 2 * 16, height: 160 };
       expect(await session.page.evaluate(() => (window as unknown as { firstBox: object }).firstBox)).toEqual(box);
       const drawn = await chat.preview.evaluate((node) => {
         const rect = node.getBoundingClientRect();

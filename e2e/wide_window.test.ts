@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { DRAWER_MAX_WIDTH, READING_COLUMN_WIDTH } from '../src/components/window_sizes';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import {
@@ -26,7 +27,7 @@ const NEXT_QUESTION = 'Should I worry about her eyes?';
 /** What each window must show: a phone keeps its own layout, a laptop's chat keeps to a reading column. */
 const WINDOW_CHECKS: readonly (readonly [WindowKind, { column: number; drawer: number; enterKeepsFocus: boolean }])[] = [
   ['phone', { column: 412, drawer: 412 * 0.8, enterKeepsFocus: false }],
-  ['laptop', { column: 760, drawer: 340, enterKeepsFocus: true }],
+  ['laptop', { column: READING_COLUMN_WIDTH, drawer: DRAWER_MAX_WIDTH, enterKeepsFocus: true }],
 ];
 
 /** The accessible name of the element that holds the focus, or "" when it has none. */

@@ -1,14 +1,7 @@
 import { type DimensionValue, Platform, StyleSheet } from 'react-native';
 
-/**
- * The widest the chat and the history run on a wide window, about 90 characters of body text a line. Wider
- * than any phone held upright, so a phone keeps its full width; a width limit rather than a breakpoint, so a
- * window resized across it changes nothing at once.
- */
-export const READING_COLUMN_WIDTH = 760;
+import { DRAWER_MAX_WIDTH, READING_COLUMN_WIDTH } from './window_sizes';
 
-/** The open drawer's widest: a phone's 80 % of the window, and no more than its entries need on a wide one. */
-export const DRAWER_MAX_WIDTH = 340;
 const DRAWER_SHARE = '80%';
 
 export const windowLayout = StyleSheet.create({
