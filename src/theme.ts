@@ -24,8 +24,8 @@ export const ON_ACCENT_MUTED = 'rgba(255, 255, 255, 0.7)';
 export const ON_ACCENT_TRACK = 'rgba(255, 255, 255, 0.3)';
 /** Body text. */
 export const TEXT = '#000000';
-/** Grey for secondary words: subtitles, the welcome line and the field's placeholder. */
-export const SECONDARY_TEXT = '#757575';
+/** Grey for secondary words: subtitles, the welcome line and the field's placeholder; 4.5:1 on the page colour. */
+export const SECONDARY_TEXT = '#6E6E6E';
 /** Red for the live and the destructive: the microphone while dictation runs, a row swiped away for deletion. */
 export const ALERT_RED = '#F44336';
 /** Grey for hairlines between rows and around buttons. */

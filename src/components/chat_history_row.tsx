@@ -9,7 +9,9 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { ALERT_RED, DIVIDER_GREY, HOVER_LAYER, ON_ACCENT, SECONDARY_TEXT, SURFACE } from '@/theme';
 
 import { hasFinePointer } from './fine_pointer';
+import { focusFromKeyboard } from './focus_from_keyboard';
 import { IconAction } from './icon_action';
+import { visuallyHidden } from './visually_hidden';
 
 const SLIDE_OUT_MS = 200;
 const COLLAPSE_MS = 300;
@@ -129,8 +131,9 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
     <Animated.View
       style={[styles.slot, dismissed ? styles.collapsed : slotStyle]}
       testID={`history-row-${chatId}`}
-      // Focus and blur reach here from the row and from its button, so either one shows the button.
-      onFocus={() => setFocused(true)}
+      // Focus and blur reach here from the row and from its button, so either one shows the button: a keyboard's
+      // focus only, since a finger focuses the row it lands on.
+      onFocus={(event) => setFocused(focusFromKeyboard(event))}
       onBlur={() => setFocused(false)}
       onPointerEnter={(event) => setHovered(event.nativeEvent.pointerType === 'mouse')}
       onPointerLeave={() => setHovered(false)}
@@ -160,9 +163,10 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
         </Animated.View>
       </GestureDetector>
       {HAS_DELETE_BUTTON && (
-        // Out of sight until wanted, but always in the Tab order and before a screen reader; out of a finger's
-        // way meanwhile, so that a tap on the row's end opens the chat rather than deleting it unseen.
-        <View style={[styles.deleteButton, !deleteShown && styles.unseen]} pointerEvents={deleteShown ? 'box-none' : 'none'}>
+        // Out of sight until wanted, but always in the Tab order and before a screen reader; a pixel's size meanwhile,
+        // since the button's own pressable takes touches whatever its parent says: a swipe begun at the row's end
+        // would land on it and never move the row.
+        <View style={deleteShown ? styles.deleteButton : visuallyHidden}>
           <IconAction icon="delete" label={DELETE_LABEL} color={ALERT_RED} onPress={slideOut} testID={`history-delete-${chatId}`} />
         </View>
       )}
@@ -191,7 +195,6 @@ const styles = StyleSheet.create({
   roomForButton: { paddingRight: 56 },
   hoverLayer: { ...StyleSheet.absoluteFill, backgroundColor: HOVER_LAYER },
   deleteButton: { position: 'absolute', top: 0, bottom: 0, right: 4, justifyContent: 'center' },
-  unseen: { opacity: 0 },
   title: { fontWeight: 'bold', fontSize: 16 },
   subtitle: { color: SECONDARY_TEXT, marginTop: 4 },
 });
