@@ -24,7 +24,7 @@ interface Check {
 
 /**
  * Everything `npm test` holds, each check printing one line: what jest cannot do (typecheck, lint, format, the
- * Android build, the key scan of every export) around one jest run, whose global set-up starts the services the
+ * Android build, the key scan of every export) around two jest runs, whose global set-ups start the services the
  * selected tests need. A second run, here or in another checkout, goes on beside this one.
  */
 async function main(): Promise<number> {
@@ -55,7 +55,7 @@ async function main(): Promise<number> {
     ]);
 
     // The browser tests' global set-up exports the web build into the run's folder, where the key scan finds it.
-    const jest = await runJest(runDir);
+    const jest = await Promise.all(JEST_RUNS.map((projects, index) => runJest(runDir, projects, index)));
     const webExports = [join(runDir, 'web'), join(runDir, 'web-no-env'), join(runDir, 'web-production')];
     // A run narrowed to other tests builds none, yet the scan still looks at a build of each kind.
     const exports = [
@@ -88,12 +88,29 @@ interface JestRun {
   readonly resultsFile: string;
 }
 
-/** One jest run of the selected projects; its output is shown only when something failed, and its SKIPPED lines always. */
-async function runJest(runDir: string): Promise<JestRun> {
-  const resultsFile = join(runDir, 'jest-results.json');
+/**
+ * Two jest runs side by side: the browser tests wait in their set-up for three web exports, which the tests that need
+ * no browser would otherwise wait for too. Each takes half the machine's workers.
+ */
+const JEST_RUNS = [['unit', 'ui', 'integration', 'relay'], ['e2e']] as const;
+
+/** One jest run of the given projects; its output is shown only when something failed, and its SKIPPED lines always. */
+async function runJest(runDir: string, projects: readonly string[], index: number): Promise<JestRun> {
+  const resultsFile = join(runDir, `jest-results-${index}.json`);
   const result = await runCommand(
     resolve(BIN, 'jest'),
-    ['--ci', '--json', '--passWithNoTests', '--reporters=summary', `--outputFile=${resultsFile}`, ...JEST_PATTERNS],
+    [
+      '--ci',
+      '--json',
+      '--passWithNoTests',
+      '--reporters=summary',
+      '--maxWorkers=50%',
+      `--outputFile=${resultsFile}`,
+      '--selectProjects',
+      ...projects,
+      '--',
+      ...JEST_PATTERNS,
+    ],
     { env: { ...process.env, MIVO_TEST_RUN_DIR: runDir } },
   );
   result.output
@@ -130,19 +147,21 @@ interface JestResults {
   numRuntimeErrorTestSuites: number;
 }
 
-function report(checks: readonly Check[], jest: JestRun): number {
+function report(checks: readonly Check[], jest: readonly JestRun[]): number {
   const failedChecks = checks.filter((c) => !c.result.ok).map((c) => c.name);
-  if (!jest.result.ok) console.log(jest.result.output);
-  if (!existsSync(jest.resultsFile)) {
+  jest.filter((run) => !run.result.ok).forEach((run) => console.log(run.result.output));
+  if (jest.some((run) => !existsSync(run.resultsFile))) {
     console.log('FAIL jest wrote no results: its output is above');
     return 1;
   }
-  const results = JSON.parse(readFileSync(jest.resultsFile, 'utf8')) as JestResults;
-  console.log(`${jest.result.ok ? 'ok  ' : 'FAIL'} jest: ${results.numTotalTestSuites} test files`);
-  const failed = results.numFailedTests + failedChecks.length + results.numRuntimeErrorTestSuites;
+  const results = jest.map((run) => JSON.parse(readFileSync(run.resultsFile, 'utf8')) as JestResults);
+  const sum = (count: (r: JestResults) => number) => results.reduce((total, r) => total + count(r), 0);
+  const jestOk = jest.every((run) => run.result.ok);
+  console.log(`${jestOk ? 'ok  ' : 'FAIL'} jest: ${sum((r) => r.numTotalTestSuites)} test files`);
+  const failed = sum((r) => r.numFailedTests) + failedChecks.length + sum((r) => r.numRuntimeErrorTestSuites);
   console.log(failedChecks.length ? `failed checks: ${failedChecks.join(', ')}` : `checks passed: ${checks.map((c) => c.name).join(', ')}`);
-  console.log(`tests: ${results.numPassedTests} passed, ${failed} failed, ${results.numPendingTests} skipped`);
-  return failed === 0 && results.numFailedTestSuites === 0 && jest.result.ok ? 0 : 1;
+  console.log(`tests: ${sum((r) => r.numPassedTests)} passed, ${failed} failed, ${sum((r) => r.numPendingTests)} skipped`);
+  return failed === 0 && sum((r) => r.numFailedTestSuites) === 0 && jestOk ? 0 : 1;
 }
 
 main().then(

@@ -31,12 +31,12 @@ interface AxeNode {
 }
 
 /**
- * The app's titles are drawn in the accent on white by design (the sign-in title, the title bars), and the user's
- * own bubbles in white on the accent, which the contrast rule reports; every other text's contrast is still held to it.
+ * The app's titles are drawn in the accent on white by design (the sign-in title, the title bars), and white on the
+ * accent (the user's own bubbles, the drawer's header), which the contrast rule reports; every other text's contrast
+ * is still held to it.
  */
 // The accent of src/theme.ts, which cannot be imported here: it loads the component library with it.
 const DESIGNED_ACCENT = '#ffa726';
-const WHITE = '#ffffff';
 
 function isDesignedAccentText(rule: string, node: AxeNode): boolean {
   return (

@@ -74,7 +74,8 @@ export class HistoryPage {
     const box = await this.row(chatId).boundingBox();
     if (!box) throw new Error(`Row ${chatId} is not on screen`);
     const y = box.y + box.height / 2;
-    const [near, far] = [box.x + box.width * 0.1, box.x + box.width * 0.9];
+    // A finger swipes from the row's very end; a mouse there would press the delete button its hover shows.
+    const [near, far] = [box.x + box.width * 0.1, box.x + box.width * (pointer === 'mouse' ? 0.75 : 0.9)];
     const [from, to] = direction === 'left' ? [far, near] : [near, far];
     await this.drag({ x: from, y }, { x: to, y }, pointer, whileHeld);
   }
@@ -92,13 +93,15 @@ export class HistoryPage {
   /** Waits for the row to have slid all the way back into its place. */
   async waitInPlace(chatId: string): Promise<void> {
     const screen = await this.screen.elementHandle();
+    // No destructuring in here: the test's transform would call a helper the page does not have.
     await this.page.waitForFunction(
-      ([within, id]) => {
-        const box = (testId: string) => within?.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
-        const [place, row] = [box(`history-row-${id}`), box(`history-swipe-${id}`)];
+      (args) => {
+        const box = (testId: string) => args.within?.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+        const place = box(`history-row-${args.id}`);
+        const row = box(`history-swipe-${args.id}`);
         return place !== undefined && row !== undefined && row.x === place.x;
       },
-      [screen, chatId] as const,
+      { within: screen, id: chatId },
     );
   }
 
