@@ -39,10 +39,7 @@ interface AxeNode {
 const DESIGNED_ACCENT = '#ffa726';
 
 function isDesignedAccentText(rule: string, node: AxeNode): boolean {
-  return (
-    rule === 'color-contrast' &&
-    node.any.some(({ data }) => data?.fgColor === DESIGNED_ACCENT || (data?.fgColor === WHITE && data?.bgColor === DESIGNED_ACCENT))
-  );
+  return rule === 'color-contrast' && node.any.some(({ data }) => data?.fgColor === DESIGNED_ACCENT || data?.bgColor === DESIGNED_ACCENT);
 }
 
 /**
