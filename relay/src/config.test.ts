@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { MAX_QUESTION_CHARS, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 
 import { ConfigError, loadConfig, parseConfig } from './config';
 
@@ -35,7 +35,7 @@ describe('relay settings', () => {
       authEmulatorHost: undefined,
       maxBodyBytes: SERVICE_REQUEST_LIMIT_BYTES,
       maxHeldBodyBytes: 256 * 1024 * 1024,
-      maxTextChars: 32_000,
+      maxTextChars: MAX_QUESTION_CHARS,
       headersTimeoutMs: 10_000,
       bodyTimeoutMs: 150_000,
       bodyIdleTimeoutMs: 10_000,

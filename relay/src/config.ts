@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { MAX_QUESTION_CHARS, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 
 import { parseEnvFile } from './env_file';
 
@@ -77,11 +77,8 @@ const DEFAULT_BODY_TIMEOUT_MS = 150_000;
  */
 const DEFAULT_BODY_MIN_BYTES_PER_SECOND = 8_000;
 
-/**
- * Some ten pages of text: far more than anyone types or dictates as one question, and little enough that checking
- * it costs the relay next to nothing, where a text of megabytes would hold its one thread for a while.
- */
-const DEFAULT_MAX_TEXT_CHARS = 32_000;
+/** The app's own longest question: a text of megabytes would hold the relay's one thread for a while. */
+const DEFAULT_MAX_TEXT_CHARS = MAX_QUESTION_CHARS;
 
 /**
  * Fits a 512 MiB container: the relay itself takes about 60 MiB, and what it holds past the bodies (the pieces they
