@@ -25,6 +25,8 @@ export const MAX_ANSWER_CHARS = MAX_TOKENS * 256;
  * "4 MB": read as decimal megabytes, the stricter of the two readings, so that nothing sized against it is refused.
  */
 export const SERVICE_REQUEST_LIMIT_BYTES = 4_000_000;
+/** The completion service refuses (400) an image of more than 33 megapixels, counted in decimal millions. */
+export const SERVICE_IMAGE_LIMIT_PIXELS = 33_000_000;
 /**
  * The default largest request the app sends with a photo, a twentieth under the service's limit: room for a proxy or
  * the service counting a few bytes more than the body; a build may set its own.
