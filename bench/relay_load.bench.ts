@@ -34,7 +34,7 @@ import { findFreePort } from '../scripts/managed_process';
 import { buildRelay } from '../scripts/relay_build';
 import { redisServerBinary, type RunningRedis, startRedis } from '../test_support/redis_server';
 import { type RelayProcess, startRelayProcess } from '../test_support/relay_replicas';
-import { attackFigures } from './support/relay_attacks';
+import { ask, attackFigures } from './support/relay_attacks';
 
 const USERS = 50;
 const REQUESTS_PER_USER = 20;
@@ -425,20 +425,7 @@ async function replicaFigures(
       { name: 'in process', replicas: await Promise.all([1, 2, 3].map(() => startBuilt(vars))) },
     ];
     const agent = new http.Agent({ keepAlive: true });
-    const status = (replica: RelayProcess, token: string) =>
-      new Promise<number>((done) => {
-        const request = http.request(replica.endpoint, {
-          method: 'POST',
-          agent,
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(TEXT_BODY.length) },
-        });
-        request.on('response', (response) => {
-          response.resume();
-          response.on('end', () => done(response.statusCode ?? 0));
-        });
-        request.on('error', () => done(0));
-        request.end(TEXT_BODY);
-      });
+    const status = (replica: RelayProcess, token: string) => ask(replica.endpoint, token, TEXT_BODY, agent);
 
     const allowedInAMinute = await Promise.all(
       groups.map(async ({ replicas }) => {
@@ -502,15 +489,19 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const rotated = <T>(items: readonly T[], by: number): T[] => items.map((_, i) => items[(i + by) % items.length]!);
 
+/** The Auth emulator the environment names, or one started here (its stop put first in `stops`). */
+async function authEmulatorHost(stops: (() => Promise<void>)[]): Promise<string> {
+  const named = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (named !== undefined && named !== '') return named;
+  const emulator = await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID });
+  stops.unshift(emulator.stop);
+  return emulator.host;
+}
+
 async function main(): Promise<number> {
   const stops: (() => Promise<void>)[] = [];
   try {
-    let authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    if (authHost === undefined || authHost === '') {
-      const emulator = await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID });
-      stops.unshift(emulator.stop);
-      authHost = emulator.host;
-    }
+    const authHost = await authEmulatorHost(stops);
     const standIn = await forkHelper('stand-in');
     stops.unshift(standIn.stop);
     const proxy = await forkHelper('plain-proxy', standIn.url);
@@ -752,24 +743,18 @@ async function main(): Promise<number> {
 async function attacksAlone(): Promise<number> {
   const stops: (() => Promise<void>)[] = [];
   try {
-    let authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    if (authHost === undefined || authHost === '') {
-      const emulator = await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID });
-      stops.unshift(emulator.stop);
-      authHost = emulator.host;
-    }
+    const authHost = await authEmulatorHost(stops);
     const builtMain = await buildRelay();
-    const host = authHost;
     const lines = await attackFigures({
       startBuilt: async (vars) => {
         const started = await startRelayProcess(
-          { GROQ_API_KEY: 'gsk_bench-only-key', RELAY_FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: host, ...vars },
+          { GROQ_API_KEY: 'gsk_bench-only-key', RELAY_FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: authHost, ...vars },
           { builtMain },
         );
         stops.unshift(started.stop);
         return started;
       },
-      signUpMany: (count) => signUpMany(host, count),
+      signUpMany: (count) => signUpMany(authHost, count),
       redisBinary: redisServerBinary,
       textBody: TEXT_BODY,
     });

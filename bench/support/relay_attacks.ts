@@ -63,7 +63,7 @@ const countOf = (statuses: readonly (number | string)[]) => {
 };
 
 /** One text question; answers its status, 0 for a connection that failed. */
-function ask(url: string, token: string, body: Buffer, agent: http.Agent | false = false): Promise<number> {
+export function ask(url: string, token: string, body: Buffer, agent: http.Agent | false = false): Promise<number> {
   return new Promise((done) => {
     const request = http.request(url, {
       method: 'POST',
