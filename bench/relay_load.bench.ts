@@ -529,25 +529,31 @@ async function main(): Promise<number> {
     const plainProxy: Path = { name: 'plain proxy', url: `${proxy.url}${COMPLETIONS_PATH}`, pid: proxy.pid };
     const throughRelay: Path = { name: 'through relay', url: relay.endpoint, pid: relay.pid };
     let redis: RunningRedis | undefined;
+    // The three replicas count on a store of their own: the same users send through each path, within the limit on each.
+    let replicasRedis: RunningRedis | undefined;
     if (redisServerBinary === undefined) {
       print('SKIPPED: relay load with Redis: redis-server is not installed (bash scripts/bootstrap.sh --browser installs it)');
     } else {
       redis = await startRedis(redisServerBinary);
       stops.push(redis.stop);
+      replicasRedis = await startRedis(redisServerBinary);
+      stops.push(replicasRedis.stop);
     }
     const sharedRelay = redis === undefined ? undefined : await startBuilt({ RELAY_REDIS_URL: redis.url });
     const throughShared: Path | undefined =
       sharedRelay === undefined ? undefined : { name: 'relay + Redis', url: sharedRelay.endpoint, pid: sharedRelay.pid };
-    const moreReplicas =
-      redis === undefined ? [] : [await startBuilt({ RELAY_REDIS_URL: redis.url }), await startBuilt({ RELAY_REDIS_URL: redis.url })];
+    const replicas3 =
+      replicasRedis === undefined
+        ? []
+        : await Promise.all([1, 2, 3].map(() => startBuilt({ RELAY_REDIS_URL: replicasRedis.url, RELAY_REPLICAS: '3' })));
     const throughReplicas: Path | undefined =
-      sharedRelay === undefined
+      replicas3[0] === undefined
         ? undefined
         : {
             name: '3 x relay+Redis',
-            url: sharedRelay.endpoint,
-            pid: sharedRelay.pid,
-            more: moreReplicas.map((replica) => ({ url: replica.endpoint, pid: replica.pid })),
+            url: replicas3[0].endpoint,
+            pid: replicas3[0].pid,
+            more: replicas3.slice(1).map((replica) => ({ url: replica.endpoint, pid: replica.pid })),
           };
     const relays =
       throughShared === undefined || throughReplicas === undefined ? [throughRelay] : [throughRelay, throughShared, throughReplicas];
