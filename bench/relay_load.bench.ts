@@ -290,7 +290,8 @@ interface StallReport {
  * memory until the relay has answered or dropped all of them, then once more after a quiet second.
  */
 async function measureStall(label: string, relayPid: number, url: string, tokens: readonly string[], count: number): Promise<StallReport> {
-  const body = Buffer.alloc(STALLED_SENT_BYTES, 0x61);
+  // The app's own photo body cut short, so that its shape holds and only the time limits can end it.
+  const body = appBody('What is this?', Buffer.alloc(3_000_000, 0x5a).toString('base64')).subarray(0, STALLED_SENT_BYTES);
   const before = residentMiB(relayPid);
   let peak = before;
   const sampler = setInterval(() => {
