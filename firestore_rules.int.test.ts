@@ -1,4 +1,5 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { MAX_ANSWER_CHARS, MAX_QUESTION_CHARS } from '@mivo/completion-request';
 import { addDoc, collection, deleteDoc, doc, type Firestore, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 
 import { createChatStore } from '@/platform/firestore_chat_store';
@@ -18,8 +19,9 @@ const messageRecord = { sender: 'User', text: 'Why does my cat scratch?', timest
 
 // The longest title the app makes: 100 UTF-16 units cut from the first message, then "...".
 const LONGEST_TITLE = `${'🐱'.repeat(50)}...`;
-// Texts have no limit of the app's own; this one leaves just room for the rest of the record in 1 MiB.
-const LONG_TEXT = 'Is this normal? '.repeat(62_500);
+// The longest question the app's input takes, in characters outside the first plane, and the longest answer.
+const LONGEST_QUESTION = '🐾'.repeat(MAX_QUESTION_CHARS / 2);
+const LONGEST_ANSWER = 'a'.repeat(MAX_ANSWER_CHARS);
 
 function firstChatList(store: ChatStore, userId: string): Promise<readonly ChatRecord[]> {
   return new Promise((resolve, reject) => {
@@ -48,16 +50,18 @@ describeWithFirestoreEmulator('firestore.rules', () => {
   afterAll(() => env.close());
 
   describe('the owner', () => {
-    it('may make every call the store makes, with the longest title and a text near the size limit', async () => {
+    it('may make every call the store makes, with the longest title, question and answer', async () => {
       expect(LONGEST_TITLE).toHaveLength(103);
-      expect(LONG_TEXT).toHaveLength(1_000_000);
+      expect(LONGEST_QUESTION).toHaveLength(MAX_QUESTION_CHARS);
       const store = createChatStore(env.signedIn(OWNER));
 
       await assertSucceeds(store.createChat(OWNER, CHAT, LONGEST_TITLE));
-      await assertSucceeds(store.addMessage(OWNER, CHAT, 'User', LONG_TEXT));
+      await assertSucceeds(store.addMessage(OWNER, CHAT, 'User', LONGEST_QUESTION));
+      await assertSucceeds(store.addMessage(OWNER, CHAT, 'Mivo', LONGEST_ANSWER));
       await assertSucceeds(store.addMessage(OWNER, CHAT, 'Mivo', ''));
       await expect(store.loadMessages(OWNER, CHAT)).resolves.toEqual([
-        { sender: 'User', text: LONG_TEXT },
+        { sender: 'User', text: LONGEST_QUESTION },
+        { sender: 'Mivo', text: LONGEST_ANSWER },
         { sender: 'Mivo', text: '' },
       ]);
       await expect(firstChatList(store, OWNER)).resolves.toEqual([expect.objectContaining({ chatId: CHAT, title: LONGEST_TITLE })]);
@@ -119,6 +123,26 @@ describeWithFirestoreEmulator('firestore.rules', () => {
       ['milliseconds for "createdAt"', { ...chatRecord, createdAt: 1_740_823_200_000 }],
     ])('refuse a chat record with %s', async (_, record) => {
       await assertFails(setDoc(doc(env.signedIn(OWNER), CHAT_PATH), record));
+    });
+
+    it.each([
+      ['a title of 103 characters', { ...chatRecord, title: 'T'.repeat(103) }, true],
+      ['a title of 104 characters', { ...chatRecord, title: 'T'.repeat(104) }, false],
+    ])('take or refuse a chat record with %s', async (_, record, taken) => {
+      const write = setDoc(doc(env.signedIn(OWNER), CHAT_PATH), record);
+      await (taken ? assertSucceeds(write) : assertFails(write));
+    });
+
+    it.each([
+      ["a question at the relay's text cap", 'User', MAX_QUESTION_CHARS, true],
+      ['a question one character over it', 'User', MAX_QUESTION_CHARS + 1, false],
+      ['an answer at the longest an answer can be', 'Mivo', MAX_ANSWER_CHARS, true],
+      ['an answer one character over it', 'Mivo', MAX_ANSWER_CHARS + 1, false],
+      ['a question as long as the longest answer', 'User', MAX_ANSWER_CHARS, false],
+      ['a sender the app never writes', 'Vet', 1, false],
+    ])('take or refuse a message record with %s', async (_, sender, length, taken) => {
+      const write = addDoc(collection(env.signedIn(OWNER), CHAT_PATH, 'messages'), { ...messageRecord, sender, text: 'x'.repeat(length) });
+      await (taken ? assertSucceeds(write) : assertFails(write));
     });
 
     it.each([

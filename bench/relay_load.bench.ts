@@ -5,12 +5,16 @@
 //   are checked once before their round (a chat sends many questions within a token check), and what that first
 //   check costs under load is measured on its own;
 // - CPU time per request of the relay's and the proxy's processes;
-// - questions with a 12 MB photo (a 16 MB body), one at a time;
+// - questions with a 2.8 MB photo (a 3.7 MB body, under the app's largest), one at a time;
 // - stalled uploads: the relay's resident memory before, while and after they are held;
 // - memory across users: trickled photo uploads from many accounts at once, and answered photos, with the relay's
 //   resident memory before, at the peak and 30 s after;
-// - with a Redis server (Debian's redis-server): the same load through a relay whose limits live in Redis, and
-//   three replicas sharing it: one user's allowance per minute over them, and six slow requests spread over them.
+// - with a Redis server (Debian's redis-server): the same load through a relay whose limits live in Redis and
+//   through three replicas sharing it, round robin; one user's allowance per minute over them, and six slow
+//   requests spread over them;
+// - the attacks of bench/support/relay_attacks.ts: hostile bodies, slow bodies against a victim's question, a store
+//   partition, store faults against the limit, the window's edge (`npx tsx bench/relay_load.bench.ts attacks` runs
+//   them alone).
 // Client, relay, proxy and stand-in each run in a process of their own, as they would in use; the relay is built
 // (relay/dist) and run as it is deployed. Loopback only.
 //
@@ -21,7 +25,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { buildCompletionRequest } from '@mivo/completion-request';
+import { buildCompletionRequest, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 import { COMPLETIONS_PATH } from 'mivo-relay/routes';
 
 import { startAuthEmulator } from '../scripts/auth_emulator';
@@ -30,6 +34,7 @@ import { findFreePort } from '../scripts/managed_process';
 import { buildRelay } from '../scripts/relay_build';
 import { redisServerBinary, type RunningRedis, startRedis } from '../test_support/redis_server';
 import { type RelayProcess, startRelayProcess } from '../test_support/relay_replicas';
+import { ask, attackFigures } from './support/relay_attacks';
 
 const USERS = 50;
 const REQUESTS_PER_USER = 20;
@@ -43,9 +48,9 @@ const PACE_MS = 100;
 const REQUEST_TIMEOUT_MS = 15_000;
 const OVERHEAD_TARGET_MS = 5;
 const PROXY_THROUGHPUT_TARGET = 0.9;
-/** The stalled uploads of the issue that prompted the relay's body limits: 20 MiB announced, all but 1 KiB sent. */
+/** Stalled uploads: the largest body the relay takes announced, all but 1 KiB sent. */
 const STALLED_UPLOADS = 20;
-const STALLED_DECLARED_BYTES = 20 * 1024 * 1024;
+const STALLED_DECLARED_BYTES = SERVICE_REQUEST_LIMIT_BYTES;
 const STALLED_SENT_BYTES = STALLED_DECLARED_BYTES - 1024;
 /** How long the bench waits for the relay to cut stalled uploads off before it reports them as still held. */
 const STALL_WAIT_LIMIT_MS = 40_000;
@@ -67,7 +72,7 @@ const SLOW_ANSWER_MS = 2_000;
 /** A request body exactly as the app sends it. */
 const appBody = (text: string, photoBase64: string | null = null): Buffer => Buffer.from(buildCompletionRequest(text, photoBase64).utf8());
 const TEXT_BODY = appBody('My cat has been sneezing for two days and her eyes are watery. Should I worry?');
-const PHOTO_BODY = appBody('What is this rash on my dog?', Buffer.alloc(12 * 1024 * 1024, 0x5a).toString('base64'));
+const PHOTO_BODY = appBody('What is this rash on my dog?', Buffer.alloc(2_800_000, 0x5a).toString('base64'));
 const ANSWER = Buffer.from(completionResponseBody('Sneezing with watery eyes is often a mild cold. '.repeat(8)));
 
 interface Outcome {
@@ -119,7 +124,9 @@ interface LoadResult {
 async function runLoad(path: Path, tokens: readonly string[], perUser: number, paceMs?: number): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
   const outcomes: Outcome[] = [];
-  const cpuBefore = cpuMs(path.pid);
+  const urls = urlsOf(path);
+  const cpu = () => pidsOf(path).reduce((sum, pid) => sum + cpuMs(pid), 0);
+  const cpuBefore = cpu();
   const started = performance.now();
   await Promise.all(
     tokens.map(async (token, user) => {
@@ -128,13 +135,13 @@ async function runLoad(path: Path, tokens: readonly string[], perUser: number, p
           const due = started + (user / tokens.length + i) * paceMs;
           await new Promise((wake) => setTimeout(wake, Math.max(0, due - performance.now())));
         }
-        outcomes.push(await post(agent, path.url, token));
+        outcomes.push(await post(agent, urls[(user + i) % urls.length]!, token));
       }
     }),
   );
   const wallMs = performance.now() - started;
   agent.destroy();
-  return { outcomes, wallMs, cpuMsPerRequest: (cpuMs(path.pid) - cpuBefore) / outcomes.length };
+  return { outcomes, wallMs, cpuMsPerRequest: (cpu() - cpuBefore) / outcomes.length };
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -283,7 +290,8 @@ interface StallReport {
  * memory until the relay has answered or dropped all of them, then once more after a quiet second.
  */
 async function measureStall(label: string, relayPid: number, url: string, tokens: readonly string[], count: number): Promise<StallReport> {
-  const body = Buffer.alloc(STALLED_SENT_BYTES, 0x61);
+  // The app's own photo body cut short, so that its shape holds and only the time limits can end it.
+  const body = appBody('What is this?', Buffer.alloc(3_000_000, 0x5a).toString('base64')).subarray(0, STALLED_SENT_BYTES);
   const before = residentMiB(relayPid);
   let peak = before;
   const sampler = setInterval(() => {
@@ -418,20 +426,7 @@ async function replicaFigures(
       { name: 'in process', replicas: await Promise.all([1, 2, 3].map(() => startBuilt(vars))) },
     ];
     const agent = new http.Agent({ keepAlive: true });
-    const status = (replica: RelayProcess, token: string) =>
-      new Promise<number>((done) => {
-        const request = http.request(replica.endpoint, {
-          method: 'POST',
-          agent,
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(TEXT_BODY.length) },
-        });
-        request.on('response', (response) => {
-          response.resume();
-          response.on('end', () => done(response.statusCode ?? 0));
-        });
-        request.on('error', () => done(0));
-        request.end(TEXT_BODY);
-      });
+    const status = (replica: RelayProcess, token: string) => ask(replica.endpoint, token, TEXT_BODY, agent);
 
     const allowedInAMinute = await Promise.all(
       groups.map(async ({ replicas }) => {
@@ -484,21 +479,30 @@ interface Path {
   readonly url: string;
   /** The process that does the path's work. */
   readonly pid: number;
+  /** Replicas behind a load balancer: the users' requests go round robin over these and `url`, CPU is all of theirs. */
+  readonly more?: readonly { url: string; pid: number }[];
 }
+
+const urlsOf = (path: Path) => [path.url, ...(path.more ?? []).map((replica) => replica.url)];
+const pidsOf = (path: Path) => [path.pid, ...(path.more ?? []).map((replica) => replica.pid)];
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const rotated = <T>(items: readonly T[], by: number): T[] => items.map((_, i) => items[(i + by) % items.length]!);
 
+/** The Auth emulator the environment names, or one started here (its stop put first in `stops`). */
+async function authEmulatorHost(stops: (() => Promise<void>)[]): Promise<string> {
+  const named = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (named !== undefined && named !== '') return named;
+  const emulator = await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID });
+  stops.unshift(emulator.stop);
+  return emulator.host;
+}
+
 async function main(): Promise<number> {
   const stops: (() => Promise<void>)[] = [];
   try {
-    let authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    if (authHost === undefined || authHost === '') {
-      const emulator = await startAuthEmulator({ port: await findFreePort(), projectId: PROJECT_ID });
-      stops.unshift(emulator.stop);
-      authHost = emulator.host;
-    }
+    const authHost = await authEmulatorHost(stops);
     const standIn = await forkHelper('stand-in');
     stops.unshift(standIn.stop);
     const proxy = await forkHelper('plain-proxy', standIn.url);
@@ -526,16 +530,34 @@ async function main(): Promise<number> {
     const plainProxy: Path = { name: 'plain proxy', url: `${proxy.url}${COMPLETIONS_PATH}`, pid: proxy.pid };
     const throughRelay: Path = { name: 'through relay', url: relay.endpoint, pid: relay.pid };
     let redis: RunningRedis | undefined;
+    // The three replicas count on a store of their own: the same users send through each path, within the limit on each.
+    let replicasRedis: RunningRedis | undefined;
     if (redisServerBinary === undefined) {
       print('SKIPPED: relay load with Redis: redis-server is not installed (bash scripts/bootstrap.sh --browser installs it)');
     } else {
       redis = await startRedis(redisServerBinary);
       stops.push(redis.stop);
+      replicasRedis = await startRedis(redisServerBinary);
+      stops.push(replicasRedis.stop);
     }
     const sharedRelay = redis === undefined ? undefined : await startBuilt({ RELAY_REDIS_URL: redis.url });
     const throughShared: Path | undefined =
       sharedRelay === undefined ? undefined : { name: 'relay + Redis', url: sharedRelay.endpoint, pid: sharedRelay.pid };
-    const relays = throughShared === undefined ? [throughRelay] : [throughRelay, throughShared];
+    const replicas3 =
+      replicasRedis === undefined
+        ? []
+        : await Promise.all([1, 2, 3].map(() => startBuilt({ RELAY_REDIS_URL: replicasRedis.url, RELAY_REPLICAS: '3' })));
+    const throughReplicas: Path | undefined =
+      replicas3[0] === undefined
+        ? undefined
+        : {
+            name: '3 x relay+Redis',
+            url: replicas3[0].endpoint,
+            pid: replicas3[0].pid,
+            more: replicas3.slice(1).map((replica) => ({ url: replica.endpoint, pid: replica.pid })),
+          };
+    const relays =
+      throughShared === undefined || throughReplicas === undefined ? [throughRelay] : [throughRelay, throughShared, throughReplicas];
     const paths = [direct, plainProxy, ...relays];
     const arrivals = async () => Number((await standIn.ask('count')).arrivals);
 
@@ -625,6 +647,15 @@ async function main(): Promise<number> {
             `throughput ${ofPath(throughShared, throughput, throughRelay, ratio).toFixed(2)}x the in-process relay's`,
         );
       }
+      if (throughReplicas !== undefined) {
+        const replicasOverDirect = ofPath(throughReplicas, p50, direct, difference);
+        const replicasThroughput = ofPath(throughReplicas, throughput, plainProxy, ratio);
+        verdicts.push(
+          `${scenario}: three replicas on one Redis, round robin, add ${ms(replicasOverDirect)} at p50 over direct ` +
+            `(target < ${OVERHEAD_TARGET_MS} ms ${replicasOverDirect < OVERHEAD_TARGET_MS ? 'met' : 'MISSED'}); ` +
+            `throughput ${replicasThroughput.toFixed(2)}x the plain proxy's (target >= ${PROXY_THROUGHPUT_TARGET} ${replicasThroughput >= PROXY_THROUGHPUT_TARGET ? 'met' : 'MISSED'})`,
+        );
+      }
     }
 
     // Photo questions one at a time: the body's size, not the load, is what costs here.
@@ -672,6 +703,12 @@ async function main(): Promise<number> {
 
     const memory = await memoryAcrossUsers(relay, authHost, arrivals);
     const replicas = redis === undefined ? undefined : await replicaFigures(startBuilt, redis, authHost);
+    const attacks = await attackFigures({
+      startBuilt: (vars) => startBuilt(vars),
+      signUpMany: (count) => signUpMany(authHost, count),
+      redisBinary: redisServerBinary,
+      textBody: TEXT_BODY,
+    });
 
     print(
       `relay load: ${USERS} users x ${REQUESTS_PER_USER} requests, median of ${ROUNDS} rounds; loopback; ` +
@@ -693,15 +730,44 @@ async function main(): Promise<number> {
       `one at a time (${SERIAL_PROBES} users): direct p50 ${ms(direct50)}, relay p50 ${ms(repeat50)} (overhead ${ms(repeat50 - direct50)}), ` +
         `first request of a user p50 ${ms(first50)}: the token check costs ${ms(first50 - repeat50)}, ${(first50 / repeat50).toFixed(1)}x a remembered token`,
     );
-    print(`stalled uploads: ${STALLED_DECLARED_BYTES / 1024 / 1024} MiB announced, all but 1 KiB sent, then nothing`);
+    print(`stalled uploads: ${STALLED_DECLARED_BYTES} bytes announced, all but 1 KiB sent, then nothing`);
     stalls.forEach((stall) => print(`  ${stall.line}`));
     print(`memory across users (room for bodies: RELAY_MAX_HELD_BODY_BYTES's default):`);
     memory.forEach((line) => print(`  ${line}`));
     replicas?.lines.forEach(print);
+    print('attacks:');
+    attacks.forEach((line) => print(`  ${line}`));
     if (replicas?.failed) console.error('relay load: replicas sharing Redis did not share their limits');
     if (failed) console.error('relay load: requests failed or were lost');
     if (stalls.some((stall) => stall.held)) console.error('relay load: the relay still held stalled uploads');
     return failed || replicas?.failed || stalls.some((stall) => stall.held) ? 1 : 0;
+  } finally {
+    for (const stop of stops) await stop();
+  }
+}
+
+/** The attacks alone, for a quick look at what the relay does against them. */
+async function attacksAlone(): Promise<number> {
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const authHost = await authEmulatorHost(stops);
+    const builtMain = await buildRelay();
+    const lines = await attackFigures({
+      startBuilt: async (vars) => {
+        const started = await startRelayProcess(
+          { GROQ_API_KEY: 'gsk_bench-only-key', RELAY_FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: authHost, ...vars },
+          { builtMain },
+        );
+        stops.unshift(started.stop);
+        return started;
+      },
+      signUpMany: (count) => signUpMany(authHost, count),
+      redisBinary: redisServerBinary,
+      textBody: TEXT_BODY,
+    });
+    print('attacks:');
+    lines.forEach((line) => print(`  ${line}`));
+    return 0;
   } finally {
     for (const stop of stops) await stop();
   }
@@ -713,7 +779,7 @@ if (role === 'stand-in') {
 } else if (role === 'plain-proxy' && target !== undefined) {
   servePlainProxy(target);
 } else {
-  main().then(
+  (role === 'attacks' ? attacksAlone() : main()).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(error);

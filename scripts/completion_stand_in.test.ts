@@ -1,8 +1,15 @@
 import { request as httpRequest } from 'node:http';
 
-import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { buildCompletionRequest, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 
-import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn, TOO_LARGE_BODY } from './completion_stand_in';
+import {
+  completionResponseBody,
+  STAND_IN_ANSWER,
+  type StandIn,
+  startCompletionStandIn,
+  TOO_LARGE_BODY,
+  TOO_MANY_PIXELS_BODY,
+} from './completion_stand_in';
 
 interface RawResponse {
   status: number;
@@ -23,6 +30,40 @@ function send(url: string, method: string, headers: Record<string, string>, body
     req.end(body);
   });
 }
+
+const u16 = (value: number) => [value >> 8, value & 0xff];
+const u32 = (value: number) => [...u16(value >>> 16), ...u16(value & 0xffff)];
+
+/** The first bytes of a PNG file of `width` by `height`: its signature and header chunk. */
+const pngHeader = (width: number, height: number) =>
+  Buffer.from([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...u32(13),
+    ...Buffer.from('IHDR'),
+    ...u32(width),
+    ...u32(height),
+    8,
+    2,
+    0,
+    0,
+    0,
+  ]);
+
+/** A JPEG file's start up to its frame header (`frame` its marker), behind an EXIF segment as a camera writes one. */
+const jpegHeader = (width: number, height: number, frame = 0xc0) =>
+  Buffer.from([
+    ...[0xff, 0xd8],
+    ...[0xff, 0xe1, ...u16(2 + 14), ...Buffer.from('Exif\0\0MM\0*\0\0\0\x08')],
+    ...[0xff, frame, ...u16(17), 8, ...u16(height), ...u16(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
+    ...[0xff, 0xd9],
+  ]);
 
 const headerNames = (response: RawResponse) => response.rawHeaders.filter((_, i) => i % 2 === 0);
 
@@ -108,6 +149,20 @@ describe('the completion stand-in', () => {
     expect(response.status).toBe(status);
     if (status === 413) expect(response.body.toString('utf8')).toBe(TOO_LARGE_BODY);
     expect(standIn.requests).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['a 12-megapixel JPEG', jpegHeader(4000, 3000), 200],
+    ['a JPEG of exactly 33 megapixels', jpegHeader(6000, 5500), 200],
+    ['a progressive JPEG a column over 33 megapixels', jpegHeader(6001, 5500, 0xc2), 400],
+    ['a 40-megapixel PNG', pngHeader(8000, 5000), 400],
+    ['a PNG just under 33 megapixels', pngHeader(5745, 5744), 200],
+  ])('answers a request with %s as the service does', async (_, image, status) => {
+    const body = Buffer.from(buildCompletionRequest('What is on this photo?', image.toString('base64')).utf8());
+    const response = await send(standIn.url, 'POST', { 'Content-Type': 'application/json' }, body);
+
+    expect(response.status).toBe(status);
+    expect(response.body.toString('utf8')).toBe(status === 400 ? TOO_MANY_PIXELS_BODY : completionResponseBody(STAND_IN_ANSWER));
   });
 
   it('closes even while an answer is still delayed', async () => {

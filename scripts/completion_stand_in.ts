@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { SERVICE_IMAGE_LIMIT_PIXELS, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+
+import { imageDimensions } from './image_dimensions';
 
 /** One request as it reached the stand-in. */
 export interface RecordedRequest {
@@ -67,6 +69,15 @@ export const TOO_LARGE_BODY = JSON.stringify({
   error: { message: 'Request Entity Too Large', type: 'invalid_request_error', code: 'request_too_large' },
 });
 
+/** What the service answers to a request carrying an image of more pixels than it takes. */
+export const TOO_MANY_PIXELS_BODY = JSON.stringify({
+  error: {
+    message: `Image exceeds the limit of ${SERVICE_IMAGE_LIMIT_PIXELS / 1_000_000} megapixels`,
+    type: 'invalid_request_error',
+    code: 'image_too_large',
+  },
+});
+
 /** Listens on `port`, or on a free one when none is given. */
 export async function startCompletionStandIn(port = 0): Promise<StandIn> {
   const requests: RecordedRequest[] = [];
@@ -100,7 +111,7 @@ export async function startCompletionStandIn(port = 0): Promise<StandIn> {
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
-      const scripted = typeof script === 'function' ? script(recorded) : script;
+      const scripted = hasTooManyPixels(recorded.body) ? TOO_MANY_PIXELS : typeof script === 'function' ? script(recorded) : script;
       const send = () => {
         pendingAnswers.delete(timer);
         answer(req, res, scripted);
@@ -152,6 +163,32 @@ function answer(req: IncomingMessage, res: ServerResponse, scripted: ScriptedRes
   if (req.headers.origin !== undefined && !allowsOrigin) res.setHeader('Access-Control-Allow-Origin', '*');
   res.statusCode = scripted.status;
   res.end(scripted.body);
+}
+
+const TOO_MANY_PIXELS: ScriptedResponse = { status: 400, headers: { 'Content-Type': 'application/json' }, body: TOO_MANY_PIXELS_BODY };
+
+/** Whether the body is JSON holding an image data URL whose picture has more pixels than the service takes. */
+function hasTooManyPixels(body: Buffer): boolean {
+  let request: unknown;
+  try {
+    request = JSON.parse(body.toString('utf8'));
+  } catch {
+    return false;
+  }
+  return imageUrls(request).some((url) => {
+    const size = imageDimensions(Buffer.from(url.slice(url.indexOf(BASE64_MARK) + BASE64_MARK.length), 'base64'));
+    return size !== undefined && size.width * size.height > SERVICE_IMAGE_LIMIT_PIXELS;
+  });
+}
+
+const BASE64_MARK = ';base64,';
+
+/** Every `url` member anywhere in `value` that holds a Base64 image data URL. */
+function imageUrls(value: unknown): string[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const found = Object.entries(value).flatMap(([name, member]) => (name === 'url' ? [] : imageUrls(member)));
+  const url = (value as { url?: unknown }).url;
+  return typeof url === 'string' && url.startsWith('data:image/') && url.includes(BASE64_MARK) ? [url, ...found] : found;
 }
 
 function refuseTooLarge(res: ServerResponse): void {

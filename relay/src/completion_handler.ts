@@ -16,6 +16,7 @@ export interface CompletionDeps {
   maxTextChars: number;
   bodyTimeoutMs: number;
   bodyIdleTimeoutMs: number;
+  bodyMinBytesPerSecond: number;
   verifier: TokenVerifier;
   limiter: RateLimit;
   concurrency: InProgressLimit;
@@ -118,6 +119,7 @@ export async function handleCompletion(
         maxBytes: deps.maxBodyBytes,
         deadline: arrivedAt + deps.bodyTimeoutMs,
         idleMs: deps.bodyIdleTimeoutMs,
+        floor: deps.bodyMinBytesPerSecond === 0 ? undefined : { since: arrivedAt, bytesPerSecond: deps.bodyMinBytesPerSecond },
         room,
       });
       switch (read.kind) {
@@ -131,6 +133,9 @@ export async function handleCompletion(
           return;
         case 'timed-out':
           deny(408, 'request_timeout', 'The request body did not arrive in time');
+          return;
+        case 'too-slow':
+          deny(408, 'request_timeout', `The request body arrived slower than ${deps.bodyMinBytesPerSecond} bytes a second`);
           return;
         case 'invalid':
           deny(400, 'invalid_request', `The relay forwards only the app's own request: ${read.reason}`);

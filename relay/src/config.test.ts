@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { MAX_QUESTION_CHARS, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 
 import { ConfigError, loadConfig, parseConfig } from './config';
 
@@ -35,10 +35,11 @@ describe('relay settings', () => {
       authEmulatorHost: undefined,
       maxBodyBytes: SERVICE_REQUEST_LIMIT_BYTES,
       maxHeldBodyBytes: 256 * 1024 * 1024,
-      maxTextChars: 32_000,
+      maxTextChars: MAX_QUESTION_CHARS,
       headersTimeoutMs: 10_000,
-      bodyTimeoutMs: 60_000,
+      bodyTimeoutMs: 150_000,
       bodyIdleTimeoutMs: 10_000,
+      bodyMinBytesPerSecond: 8_000,
       maxConcurrentPerUser: 3,
       rateLimitPerMinute: 30,
       upstreamTimeoutMs: 60_000,
@@ -63,6 +64,7 @@ describe('relay settings', () => {
       RELAY_HEADERS_TIMEOUT_MS: '500',
       RELAY_BODY_TIMEOUT_MS: '2000',
       RELAY_BODY_IDLE_TIMEOUT_MS: '300',
+      RELAY_BODY_MIN_BYTES_PER_SECOND: '0',
       RELAY_MAX_CONCURRENT_PER_USER: '1',
       RELAY_RATE_LIMIT: '5',
       RELAY_UPSTREAM_TIMEOUT_MS: '250',
@@ -84,6 +86,7 @@ describe('relay settings', () => {
       headersTimeoutMs: 500,
       bodyTimeoutMs: 2000,
       bodyIdleTimeoutMs: 300,
+      bodyMinBytesPerSecond: 0,
       maxConcurrentPerUser: 1,
       rateLimitPerMinute: 5,
       upstreamTimeoutMs: 250,

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { MAX_QUESTION_CHARS, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
 
 import { parseEnvFile } from './env_file';
 
@@ -31,6 +31,8 @@ export interface RelayConfig {
   bodyTimeoutMs: number;
   /** Longest pause allowed between two pieces of a request body, in ms (RELAY_BODY_IDLE_TIMEOUT_MS). */
   bodyIdleTimeoutMs: number;
+  /** Slowest average a body may arrive at once one allowed pause has passed, in bytes a second; 0 for none (RELAY_BODY_MIN_BYTES_PER_SECOND). */
+  bodyMinBytesPerSecond: number;
   /** Completion requests one user may have in progress at once, each holding its body (RELAY_MAX_CONCURRENT_PER_USER). */
   maxConcurrentPerUser: number;
   /** Completion requests each user may make per minute (RELAY_RATE_LIMIT). */
@@ -59,17 +61,24 @@ const DEFAULT_MAX_BODY_BYTES = SERVICE_REQUEST_LIMIT_BYTES;
 
 /**
  * A body that stops arriving is a client that has gone quiet or one holding the relay's memory on purpose.
- * Ten seconds without a byte is long for a phone that is still sending; the whole-body limit lets a 16 MB photo
- * body through at about 2 Mbit/s, a slow mobile uplink.
+ * Ten seconds without a byte is long for a phone that is still sending.
  */
 const DEFAULT_BODY_IDLE_TIMEOUT_MS = 10_000;
 
 /**
- * Some ten pages of text: far more than anyone types or dictates as one question, and little enough that checking
- * it costs the relay next to nothing, where a text of megabytes would hold its one thread for a while.
+ * The slowest 3G uplink the browsers' network presets give is 250 kbit/s (31 KB/s); a 4 MB photo body takes 128 s
+ * there, so the whole body has 150 s.
  */
-const DEFAULT_MAX_TEXT_CHARS = 32_000;
-const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+const DEFAULT_BODY_TIMEOUT_MS = 150_000;
+
+/**
+ * A quarter of that 3G uplink (64 kbit/s): a phone on it stays far above, where a body sent a byte at a time to hold
+ * the relay's room is cut off within seconds instead of at the whole-body limit.
+ */
+const DEFAULT_BODY_MIN_BYTES_PER_SECOND = 8_000;
+
+/** The app's own longest question: a text of megabytes would hold the relay's one thread for a while. */
+const DEFAULT_MAX_TEXT_CHARS = MAX_QUESTION_CHARS;
 
 /**
  * Fits a 512 MiB container: the relay itself takes about 60 MiB, and what it holds past the bodies (the pieces they
@@ -96,6 +105,7 @@ const DEFAULTS = {
   RELAY_HEADERS_TIMEOUT_MS: '10000',
   RELAY_BODY_TIMEOUT_MS: String(DEFAULT_BODY_TIMEOUT_MS),
   RELAY_BODY_IDLE_TIMEOUT_MS: String(DEFAULT_BODY_IDLE_TIMEOUT_MS),
+  RELAY_BODY_MIN_BYTES_PER_SECOND: String(DEFAULT_BODY_MIN_BYTES_PER_SECOND),
   // The app lets a second question go while the first waits; a third leaves room for a second chat screen.
   RELAY_MAX_CONCURRENT_PER_USER: '3',
   RELAY_RATE_LIMIT: '30',
@@ -192,6 +202,7 @@ export function parseConfig(vars: Vars): RelayConfig {
   const headersTimeoutMs = integer('RELAY_HEADERS_TIMEOUT_MS', 1, 3_600_000);
   const bodyTimeoutMs = integer('RELAY_BODY_TIMEOUT_MS', 1, 3_600_000);
   const bodyIdleTimeoutMs = integer('RELAY_BODY_IDLE_TIMEOUT_MS', 1, 3_600_000);
+  const bodyMinBytesPerSecond = integer('RELAY_BODY_MIN_BYTES_PER_SECOND', 0, 1024 * 1024 * 1024);
   const maxConcurrentPerUser = integer('RELAY_MAX_CONCURRENT_PER_USER', 1, 1000);
   const rateLimitPerMinute = integer('RELAY_RATE_LIMIT', 1, 1_000_000);
   const upstreamTimeoutMs = integer('RELAY_UPSTREAM_TIMEOUT_MS', 1, 3_600_000);
@@ -221,6 +232,7 @@ export function parseConfig(vars: Vars): RelayConfig {
     headersTimeoutMs,
     bodyTimeoutMs,
     bodyIdleTimeoutMs,
+    bodyMinBytesPerSecond,
     maxConcurrentPerUser,
     rateLimitPerMinute,
     upstreamTimeoutMs,

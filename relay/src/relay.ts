@@ -69,6 +69,7 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     maxTextChars: config.maxTextChars,
     bodyTimeoutMs: config.bodyTimeoutMs,
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
+    bodyMinBytesPerSecond: config.bodyMinBytesPerSecond,
     verifier,
     limiter: shared?.limiter ?? inProcessRateLimit(config.rateLimitPerMinute),
     concurrency: shared?.concurrency ?? new ConcurrencyLimit(config.maxConcurrentPerUser),

@@ -68,9 +68,37 @@ describeWithAuthEmulator('uploads that stall or trickle', (host) => {
     expect(relay.upstream.requests).toHaveLength(0);
   });
 
+  it('cuts off a body that arrives slower than the floor rate long before its whole-body time, with 408', async () => {
+    relay = await startRelayUnderTest({
+      ...emulatorVars(host),
+      RELAY_BODY_TIMEOUT_MS: '30000',
+      RELAY_BODY_IDLE_TIMEOUT_MS: '300',
+      RELAY_BODY_MIN_BYTES_PER_SECOND: '1000',
+    });
+    const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
+    const started = performance.now();
+    // A byte every 40 ms: never a pause the idle limit sees, and 25 bytes a second against a floor of 1000.
+    const sending = trickle(request, APP_TEXT_BODY, APP_TEXT_BODY.length, 40, true);
+    try {
+      const refused = await response;
+      expect(refused.status).toBe(408);
+      expect(refusal(refused).message).toMatch(/slower than 1000 bytes a second/);
+    } finally {
+      sending.stop();
+    }
+    expect(performance.now() - started).toBeLessThan(3_000);
+    expect(sending.sent()).toBeGreaterThan(5);
+    expect(relay.upstream.requests).toHaveLength(0);
+  });
+
   it('answers a body that arrives slowly but steadily for longer than the allowed pause, and forwards it whole', async () => {
     const idleMs = 200;
-    relay = await startRelayUnderTest({ ...emulatorVars(host), RELAY_BODY_IDLE_TIMEOUT_MS: String(idleMs) });
+    // The body comes at about 250 bytes a second, above this floor.
+    relay = await startRelayUnderTest({
+      ...emulatorVars(host),
+      RELAY_BODY_IDLE_TIMEOUT_MS: String(idleMs),
+      RELAY_BODY_MIN_BYTES_PER_SECOND: '100',
+    });
     const { request, response } = openRequest(relay.endpoint, { headers: uploadHeaders(user, APP_TEXT_BODY) });
     const started = performance.now();
     const sending = trickle(request, APP_TEXT_BODY, 20, idleMs / 4, true);

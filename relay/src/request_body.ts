@@ -8,6 +8,8 @@ export type BodyResult =
   | { kind: 'too-large' }
   /** The body stopped arriving, or took longer than allowed in all. */
   | { kind: 'timed-out' }
+  /** The body came in slower on average than the floor allows. */
+  | { kind: 'too-slow' }
   /** A body that announced no length grew past the room the relay has for bodies. */
   | { kind: 'no-room' }
   /** Its structure cannot be the app's request; reading stopped at the byte that showed it. */
@@ -19,8 +21,10 @@ export interface BodyLimits {
   maxBytes: number;
   /** When the whole body must be in, on the clock of `performance.now()`. */
   deadline: number;
-  /** Longest pause allowed between two pieces. */
+  /** Longest pause allowed between two pieces; also the start a body may take before the floor counts. */
   idleMs: number;
+  /** Slowest average the body may arrive at, counted from `since` (the `performance.now()` its headers came at). */
+  floor: { since: number; bytesPerSecond: number } | undefined;
   /** The room taken for the body: a body of announced length has it all already, any other grows it as it arrives. */
   room: BodyReservation;
 }
@@ -61,6 +65,7 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
     const finish = (result: BodyResult): void => {
       clearTimeout(deadlineTimer);
       clearTimeout(idleTimer);
+      clearTimeout(floorTimer);
       req.off('data', onData).off('end', onEnd).off('error', onAbort).off('close', onAbort);
       if (result.kind !== 'complete') store.release();
       resolve(result);
@@ -82,6 +87,16 @@ export function readBodyWithin(req: IncomingMessage, limits: BodyLimits): Promis
     const timedOut = (): void => stop({ kind: 'timed-out' });
     const deadlineTimer = setTimeout(timedOut, Math.max(0, limits.deadline - performance.now()));
     const idleTimer = setTimeout(timedOut, limits.idleMs);
+    // One timer, set for when what has come would fall below the floor, rather than a check on every piece.
+    const floor = limits.floor;
+    const floorDue = (): number =>
+      floor === undefined ? Infinity : floor.since + limits.idleMs + (store.length * 1000) / floor.bytesPerSecond;
+    const checkFloor = (): void => {
+      const due = floorDue();
+      if (due <= performance.now()) stop({ kind: 'too-slow' });
+      else floorTimer = setTimeout(checkFloor, due - performance.now());
+    };
+    let floorTimer = floor === undefined ? undefined : setTimeout(checkFloor, Math.max(0, floorDue() - performance.now()));
     req.on('data', onData).on('end', onEnd).on('error', onAbort).on('close', onAbort);
   });
 }

@@ -1,3 +1,4 @@
+import { MAX_QUESTION_CHARS } from '@mivo/completion-request';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, type NativeSyntheticEvent, StyleSheet, TextInput, type TextInputKeyPressEventData, View } from 'react-native';
 
@@ -112,6 +113,8 @@ export function MessageInput({ onSend, focusNode, initialText, revision, replaci
         // The chat screen takes the focus away on any touch its controls leave alone. On the web a text
         // field does not claim the touch by itself, so that tap would blur the field it just focused.
         onStartShouldSetResponder={() => true}
+        // The relay forwards no longer question, and the stored chat holds no longer message.
+        maxLength={MAX_QUESTION_CHARS}
         placeholder="Type your message..."
         placeholderTextColor={OUTLINE_GREY}
         accessibilityLabel="Message"

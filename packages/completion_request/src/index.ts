@@ -11,10 +11,22 @@ export const TEMPERATURE = 0.7;
 /** The longest answer asked for, in tokens. */
 export const MAX_TOKENS = 1024;
 /**
+ * The longest question the relay forwards, in UTF-16 code units: some ten pages of text, far more than anyone types
+ * or dictates, and little enough that checking it costs the relay next to nothing. The app's input holds no more.
+ */
+export const MAX_QUESTION_CHARS = 32_000;
+/**
+ * The longest answer the app can be given, in characters: `MAX_TOKENS` tokens of a byte-level vocabulary, none of
+ * whose tokens spells more than 256 bytes, hence no more than 256 characters.
+ */
+export const MAX_ANSWER_CHARS = MAX_TOKENS * 256;
+/**
  * The completion service refuses (413) a request that carries a Base64 image and is larger than its documented
  * "4 MB": read as decimal megabytes, the stricter of the two readings, so that nothing sized against it is refused.
  */
 export const SERVICE_REQUEST_LIMIT_BYTES = 4_000_000;
+/** The completion service refuses (400) an image of more than 33 megapixels, counted in decimal millions. */
+export const SERVICE_IMAGE_LIMIT_PIXELS = 33_000_000;
 /**
  * The default largest request the app sends with a photo, a twentieth under the service's limit: room for a proxy or
  * the service counting a few bytes more than the body; a build may set its own.
