@@ -1,3 +1,4 @@
+import { BAR_PULSE_POINTS, LOGO_FADE_POINTS } from '../test_support/splash_curves';
 import { type AppSession, framesDrawn, openApp, waitUntil, webExport } from './support/browser';
 
 jest.setTimeout(60_000);
@@ -34,44 +35,25 @@ describe('starting the app', () => {
     expect(await page.getByTestId('splash-screen').count()).toBe(0);
   });
 
-  // Expected points of the ease-in curve (0.42, 0, 1, 1) and the ease-in-out curve (0.42, 0, 0.58, 1), as the
-  // browser's compositor runs them, so that a busy page cannot hold them back.
+  // As the browser's compositor runs them, so that a busy page cannot hold them back.
   it('fades the splash logo in on the ease-in curve and pulses its bar between 0.2 and 0.9 on the ease-in-out curve', async () => {
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
     await session.page.getByTestId('splash-logo').waitFor();
-    const fade = [
-      [0, 0],
-      [500, 0.0935],
-      [1_000, 0.3154],
-      [1_500, 0.6218],
-      [2_000, 1],
-      [3_500, 1],
-    ] as const;
     const opacities = await splashValueAt(
       session,
       'splash-logo',
       'opacity',
-      fade.map(([ms]) => ms),
+      LOGO_FADE_POINTS.map(([ms]) => ms),
     );
-    opacities.forEach((opacity, i) => expect(opacity).toBeCloseTo(fade[i]![1], 2));
+    opacities.forEach((opacity, i) => expect(opacity).toBeCloseTo(LOGO_FADE_POINTS[i]![1], 2));
 
-    const pulse = [
-      [0, 0.2],
-      [750, 0.2 + 0.7 * 0.1291],
-      [1_500, 0.55],
-      [3_000, 0.9],
-      [3_750, 0.2 + 0.7 * 0.8709],
-      [4_500, 0.55],
-      [6_000, 0.2],
-      [7_500, 0.55],
-    ] as const;
     const slides = await splashValueAt(
       session,
       'splash-bar-fill',
       'slide',
-      pulse.map(([ms]) => ms),
+      BAR_PULSE_POINTS.map(([ms]) => ms),
     );
     // The fill is as wide as its 200 px track, slid left by the part left empty.
-    slides.forEach((slide, i) => expect(1 + slide / 200).toBeCloseTo(pulse[i]![1], 2));
+    slides.forEach((slide, i) => expect(1 + slide / 200).toBeCloseTo(BAR_PULSE_POINTS[i]![1], 2));
   });
 });
