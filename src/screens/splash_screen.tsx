@@ -31,7 +31,6 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const { typedText } = useSnapshot(state);
   const { logo: logoPart, fill: fillPart } = animator;
   // Taken apart: the lint holds all of what a ref prop names to be a ref, and the styles beside it would look read as one.
   const [attachLogo, attachFill] = [logoPart.attach, fillPart.attach];
@@ -55,9 +54,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           accessibilityIgnoresInvertColors
           aria-hidden
         />
-        <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {`🐶 ${typedText}`}
-        </Text>
+        <TypedTitle state={state} />
         {/* The fill is a full-width bar slid left out of the clipping track, so that it moves off the JavaScript
             thread: the track's rounded end shapes its left side, its own rounded end its right. */}
         <View style={styles.track}>
@@ -65,6 +62,16 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         </View>
       </View>
     </LinearGradient>
+  );
+}
+
+/** The title as typed so far: the one part of the screen that a typing step draws again, so that each costs little. */
+function TypedTitle({ state }: { state: _SplashScreenState }) {
+  const { typedText } = useSnapshot(state);
+  return (
+    <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      {`🐶 ${typedText}`}
+    </Text>
   );
 }
 
