@@ -5,7 +5,7 @@ import { type AppServices, createAppServices, loadFirestoreChatStore } from '@/a
 import { Configuration } from '@/config/configuration';
 import { readBuildSettings } from '@/config/settings';
 import { MivoApp, preloadScreens } from '@/mivo_app';
-import { afterNextFrame } from '@/platform/after_next_frame';
+import { afterNextFrame, whenIdleAfterNextFrame } from '@/platform/after_next_frame';
 import { errorLog } from '@/platform/app_log';
 import { initializeFirebase } from '@/platform/firebase';
 import { packedEnvFileOf } from '@/platform/packed_env_file';
@@ -30,14 +30,25 @@ async function start(): Promise<void> {
   started.set(createAppServices(firebaseApp, configuration, settings));
 }
 
-// Code the splash does not need is fetched once the splash has painted, well before its 4 s are up; a failed
-// fetch is tried again when that code is first used. The account comes first: the splash's check waits for the
-// session an earlier run stored.
-function preloadTheRest({ account }: AppServices): void {
-  account.ready().catch(() => {});
+// Code the splash does not need is fetched once the splash has painted. The account's comes first: the splash's
+// check waits for the session an earlier run stored. The chat's follows at once for someone signed in, whom the
+// splash takes there, and for nobody only once the sign-in screen shows, so that it does not run while the splash
+// animates. A failed fetch is tried again when that code is first used.
+function preloadForSplash({ account }: AppServices): void {
+  account.ready().then(
+    () => {
+      if (account.currentUser()) preloadForChat();
+    },
+    () => {},
+  );
+}
+
+function preloadForChat(): void {
   preloadScreens().catch(() => {});
   loadFirestoreChatStore().catch(() => {});
 }
+
+const preloadForChatWhenIdle = () => whenIdleAfterNextFrame(preloadForChat);
 
 // Left without a catch on purpose: a failed start must reach the log of uncaught errors,
 // and the shell below then never renders.
@@ -48,9 +59,9 @@ function Root() {
   const ready = useSnapshot(started);
   // After the commit that draws the splash: a frame asked for before it would pass with nothing drawn.
   useEffect(() => {
-    if (ready) afterNextFrame(() => preloadTheRest(ready));
+    if (ready) afterNextFrame(() => preloadForSplash(ready));
   }, [ready]);
-  return ready ? <MivoApp services={ready} /> : null;
+  return ready ? <MivoApp services={ready} onSignInShown={preloadForChatWhenIdle} /> : null;
 }
 
 registerRootComponent(Root);

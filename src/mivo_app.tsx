@@ -26,18 +26,27 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The two screens that carry the drawer, the swipeable rows and their gesture and animation code load after the
 // splash paints, in one chunk.
-const loadGestureScreens = retriedChunk(() => import('@/screens/gesture_screens'), errorLog('code'));
+const importGestureScreens = () => import('@/screens/gesture_screens');
+const loadGestureScreens = retriedChunk(importGestureScreens, errorLog('code'));
 const ReloadNotice = () => <CodeLoadFailed onReload={pageReload.reload} />;
 const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen, ReloadNotice);
 const chatHistoryScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatHistoryScreen, ReloadNotice);
 
-/** Starts loading the screens that the start bundle leaves out; the splash's 4 s leave ample time. */
+/**
+ * Loads the screens that the start bundle leaves out, ahead of their first opening. A failed load is left to that
+ * opening, which tries again and reloads the page if it must: a reload now could take a sign-in under way with it.
+ */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([chatScreen.preload(), chatHistoryScreen.preload()]).then(() => {});
+  return importGestureScreens()
+    .then(() => Promise.all([chatScreen.preload(), chatHistoryScreen.preload()]))
+    .then(() => {});
 }
 
-/** The application shell: every screen lives inside it and takes its colours from it. */
-export function MivoApp({ services }: { services: AppServices }) {
+/**
+ * The application shell: every screen lives inside it and takes its colours from it. `onSignInShown` runs each
+ * time the sign-in screen comes to the front.
+ */
+export function MivoApp({ services, onSignInShown }: { services: AppServices; onSignInShown: () => void }) {
   return (
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -52,7 +61,7 @@ export function MivoApp({ services }: { services: AppServices }) {
               <StatusBar style="dark" />
               <Stack.Navigator screenOptions={{ ...appBarOptions, header: renderAppBar }}>
                 <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} listeners={{ focus: onSignInShown }} />
                 {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
                 <Stack.Screen name="Chat" component={chatScreen.Screen} options={{ headerShown: false }} />
                 <Stack.Screen name="ChatHistory" component={chatHistoryScreen.Screen} />

@@ -1,5 +1,6 @@
 import { Animated } from 'react-native';
 
+import { BAR_PULSE_POINTS, LOGO_FADE_POINTS } from '../../test_support/splash_curves';
 import { SplashAnimator } from './splash_animator';
 
 function started() {
@@ -15,31 +16,14 @@ describe('SplashAnimator', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // Expected points of the ease-in curve (0.42, 0, 1, 1) and the ease-in-out curve (0.42, 0, 0.58, 1).
-  it.each([
-    [0, 0],
-    [500, 0.0935],
-    [1_000, 0.3154],
-    [1_500, 0.6218],
-    [2_000, 1],
-    [3_000, 1],
-  ])('fades the logo in on the ease-in curve: at %i ms its opacity is %f', (ms, opacity) => {
+  it.each(LOGO_FADE_POINTS)('fades the logo in on the ease-in curve: at %i ms its opacity is %f', (ms, opacity) => {
     const animator = started();
     jest.advanceTimersByTime(ms);
     expect(valueOf(animator._logoAnimation)).toBeCloseTo(opacity, 2);
     animator.stop();
   });
 
-  it.each([
-    [0, 0.2],
-    [750, 0.2 + 0.7 * 0.1291],
-    [1_500, 0.55],
-    [3_000, 0.9],
-    [3_750, 0.2 + 0.7 * 0.8709],
-    [4_500, 0.55],
-    [6_000, 0.2],
-    [7_500, 0.55],
-  ])('pulses the bar between 0.2 and 0.9 on the ease-in-out curve both ways: at %i ms it is at %f', (ms, fill) => {
+  it.each(BAR_PULSE_POINTS)('pulses the bar between 0.2 and 0.9 on the ease-in-out curve both ways: at %i ms it is at %f', (ms, fill) => {
     const animator = started();
     jest.advanceTimersByTime(ms);
     expect(valueOf(animator._barAnimation)).toBeCloseTo(fill, 2);

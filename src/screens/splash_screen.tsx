@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '@/app_services_context';
 import { _SplashScreenState } from '@/splash/splash_screen_state';
@@ -8,16 +8,15 @@ import { ACCENT, ACCENT_LIGHT, ON_ACCENT, ON_ACCENT_TRACK } from '@/theme';
 
 import type { RootScreenProps } from './routes';
 import { SplashAnimator } from './splash_animator';
+import { TRACK_WIDTH } from './splash_animator_parts';
 import { useSnapshot } from './use_snapshot';
 
 const logo = require('../../assets/mivo.png');
 
-const TRACK_WIDTH = 200;
-
 /** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const { account, log } = useAppServices();
-  const [animator] = useState(() => new SplashAnimator(Platform.OS !== 'web'));
+  const [animator] = useState(() => new SplashAnimator());
   const [state] = useState(
     () =>
       new _SplashScreenState({
@@ -32,12 +31,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const { typedText } = useSnapshot(state);
-
-  // The fill is a full-width bar slid left out of the clipping track, so that it moves on the
-  // UI thread: the track's rounded end shapes its left side, its own rounded end its right.
-  // Built once: the typing repaints must not hand the bar new nodes, so only its own animation moves it.
-  const fillOffset = useMemo(() => Animated.multiply(Animated.add(animator._barAnimation, -1), TRACK_WIDTH), [animator]);
+  const { logo: logoPart, fill: fillPart } = animator;
+  // Taken apart: the lint holds all of what a ref prop names to be a ref, and the styles beside it would look read as one.
+  const [attachLogo, attachFill] = [logoPart.attach, fillPart.attach];
 
   return (
     <LinearGradient
@@ -53,18 +49,29 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           testID="splash-logo"
           source={logo}
           resizeMode="contain"
-          style={[styles.logo, { opacity: animator._logoAnimation }]}
+          ref={attachLogo}
+          style={[styles.logo, logoPart.style]}
           accessibilityIgnoresInvertColors
           aria-hidden
         />
-        <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {`🐶 ${typedText}`}
-        </Text>
+        <TypedTitle state={state} />
+        {/* The fill is a full-width bar slid left out of the clipping track, so that it moves off the JavaScript
+            thread: the track's rounded end shapes its left side, its own rounded end its right. */}
         <View style={styles.track}>
-          <Animated.View testID="splash-bar-fill" style={[styles.fill, { transform: [{ translateX: fillOffset }] }]} />
+          <Animated.View testID="splash-bar-fill" ref={attachFill} style={[styles.fill, fillPart.style]} />
         </View>
       </View>
     </LinearGradient>
+  );
+}
+
+/** The title as typed so far: the one part of the screen that a typing step draws again, so that each costs little. */
+function TypedTitle({ state }: { state: _SplashScreenState }) {
+  const { typedText } = useSnapshot(state);
+  return (
+    <Text testID="splash-title" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      {`🐶 ${typedText}`}
+    </Text>
   );
 }
 
