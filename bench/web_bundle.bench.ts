@@ -20,6 +20,20 @@ const WORK = resolve(process.env.MIVO_TMP ?? resolve(ROOT, '.tmp'), 'bench-web-b
 const BARE_APP = resolve(ROOT, '.tmp', 'bench-web-bundle-bare');
 const RUNS = 9;
 const SHOWN_PACKAGES = 15;
+/**
+ * What each lazy loader buys: the chunk it loads on demand, and the packages that must therefore stay out of the
+ * start bundle. A package found there is what the loader was written to keep out, come back.
+ */
+const KEPT_OUT = [
+  {
+    loader: 'lazy_screen (gesture_screens)',
+    chunk: 'gesture_screens',
+    packages: ['react-native-gesture-handler', 'react-native-reanimated', 'markdown-it'],
+  },
+  { loader: 'lazy_chat_store', chunk: 'firestore_chat_store', packages: ['@firebase/firestore'] },
+  { loader: 'lazy_auth_services', chunk: 'firebase_auth_services', packages: ['@firebase/auth'] },
+  { loader: 'load_once (photo_scaling)', chunk: 'photo_scaling', packages: ['expo-image-manipulator'] },
+] as const;
 const GZIP_GOAL = 500_000;
 const PAINT_GOAL = 2.5;
 
@@ -113,6 +127,15 @@ async function main(): Promise<void> {
   }
   const rest = sizes.packages.slice(SHOWN_PACKAGES);
   console.log(`  ${`${rest.length} more`.padEnd(38)} ${kb(rest.reduce((sum, entry) => sum + entry.raw, 0)).padStart(8)}`);
+  const atStart = new Set(sizes.packages.map((entry) => entry.name));
+  for (const { loader, chunk, packages } of KEPT_OUT) {
+    const loaded = sizes.onDemand.chunks.filter((c) => c.file.startsWith(`${chunk}-`));
+    const back = packages.filter((name) => atStart.has(name));
+    console.log(
+      `  ${loader}: keeps ${kb(loaded.reduce((sum, c) => sum + c.gzip, 0))} gzipped out of the start bundle; ` +
+        `${packages.join(', ')} out of it: ${loaded.length > 0 && back.length === 0 ? 'met' : `missed (${back.join(', ') || 'no chunk'})`}`,
+    );
+  }
 
   const bareExport = await exportBarePage();
   const bareSizes = bundleSizes(bareExport);

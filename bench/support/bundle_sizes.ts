@@ -18,8 +18,13 @@ export interface BundleSizes {
   readonly gzip: number;
   /** Of the scripts the page loads before it runs; largest first. */
   readonly packages: readonly PackageSize[];
-  /** The chunks that `import()` loads later, together. */
-  readonly onDemand: { readonly files: number; readonly raw: number; readonly gzip: number };
+  /** The chunks that `import()` loads later, together, and each by its file name. */
+  readonly onDemand: {
+    readonly files: number;
+    readonly raw: number;
+    readonly gzip: number;
+    readonly chunks: readonly { readonly file: string; readonly gzip: number }[];
+  };
 }
 
 function packageOf(source: string): string {
@@ -46,11 +51,17 @@ export function bundleSizes(exportDir: string): BundleSizes {
   const all = readdirSync(dir).filter((file) => file.endsWith('.js'));
   const atStart = startScripts(exportDir);
   const bundles = all.filter((file) => atStart.has(file));
-  const later = all.filter((file) => !atStart.has(file)).map((file) => readFileSync(resolve(dir, file), 'utf8'));
+  const later = all
+    .filter((file) => !atStart.has(file))
+    .map((file) => {
+      const code = readFileSync(resolve(dir, file), 'utf8');
+      return { file, raw: Buffer.byteLength(code), gzip: gzipSync(code).length };
+    });
   const onDemand = {
     files: later.length,
-    raw: later.reduce((sum, code) => sum + Buffer.byteLength(code), 0),
-    gzip: later.reduce((sum, code) => sum + gzipSync(code).length, 0),
+    raw: later.reduce((sum, chunk) => sum + chunk.raw, 0),
+    gzip: later.reduce((sum, chunk) => sum + chunk.gzip, 0),
+    chunks: later.map(({ file, gzip }) => ({ file, gzip })),
   };
   const pieces = new Map<string, string[]>();
   let raw = 0;

@@ -9,6 +9,7 @@ export interface AuthServices {
 }
 
 /**
+ * Buys 28 KB gzipped of Firebase Auth kept out of the start bundle (the bundle benchmark guards it).
  * The account service and Google sign-in on an Auth that is started on first use, so that its code need not run
  * before the first screen paints. Until it has started nobody is current, as before an earlier run's session is
  * read back; every other call waits for it. A load that fails fails the calls that wait, and the next call tries

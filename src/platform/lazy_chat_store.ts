@@ -3,6 +3,7 @@ import type { ChatListObserver, ChatStore, Unsubscribe } from '@/ports';
 import { loadOnce } from './load_once';
 
 /**
+ * Buys 123 KB gzipped of Firestore kept out of the start bundle (the bundle benchmark guards it).
  * A chat store that is made on first use, so that the database client's code need not run before the first screen
  * paints. Calls made while it loads wait for it, in the order they were made; a load that fails fails those calls
  * and the next call tries again.

@@ -1,3 +1,4 @@
+// Buys nothing by itself: the one way every lazy loader shares a load in flight and tries a failed one again.
 /** `load`, run on the first call and its promise shared by every later one; after a failure the next call runs it again. */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;

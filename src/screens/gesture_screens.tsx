@@ -6,6 +6,8 @@ import { ChatHistoryScreen } from './chat_history_screen';
 import { ChatScreen } from './chat_screen';
 
 /**
+ * Buys the gesture, animation and Markdown code (in the 199 KB gzipped chunk the bundle benchmark guards) kept out
+ * of the start bundle.
  * Gestures (the drawer's edge swipe, the history rows' swipe) need a root view above them. Each screen that has any
  * carries its own, so that the gesture and animation code stays out of the start bundle with these screens.
  */

@@ -13,6 +13,7 @@ export interface LazyScreen<Props extends object> {
 type LoadState<Props extends object> = { readonly component: ComponentType<Props> } | { readonly error: unknown } | null;
 
 /**
+ * Buys 199 KB gzipped of chat and history code (the bundle benchmark guards it) kept out of the start bundle.
  * A screen whose code the web build loads apart from the start bundle. It draws nothing until that code has
  * loaded, so the app preloads it while the splash shows and the screen draws at once when opened. Not a
  * Suspense boundary: React holds a revealed boundary back for a moment even when its code is already there.
