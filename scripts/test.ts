@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { type CommandResult, runCommand } from './run_command';
@@ -145,16 +145,33 @@ interface JestResults {
   numPendingTests: number;
   numFailedTestSuites: number;
   numRuntimeErrorTestSuites: number;
+  testResults: readonly {
+    name: string;
+    message: string;
+    assertionResults: readonly { fullName: string; status: string; failureMessages: readonly string[] }[];
+  }[];
+}
+
+/** Jest's summary names each failure only past 20 files, which the browser tests' run may not reach: say it here. */
+function printFailures(results: JestResults): void {
+  for (const file of results.testResults) {
+    const failed = file.assertionResults.filter((test) => test.status === 'failed');
+    if (failed.length === 0 && !file.message) continue;
+    console.log(`FAIL ${relative(ROOT, file.name)}`);
+    if (failed.length === 0) console.log(file.message);
+    failed.forEach((test) => console.log(`  ● ${test.fullName}\n${test.failureMessages.join('\n')}`));
+  }
 }
 
 function report(checks: readonly Check[], jest: readonly JestRun[]): number {
   const failedChecks = checks.filter((c) => !c.result.ok).map((c) => c.name);
-  jest.filter((run) => !run.result.ok).forEach((run) => console.log(run.result.output));
   if (jest.some((run) => !existsSync(run.resultsFile))) {
+    jest.filter((run) => !run.result.ok).forEach((run) => console.log(run.result.output));
     console.log('FAIL jest wrote no results: its output is above');
     return 1;
   }
   const results = jest.map((run) => JSON.parse(readFileSync(run.resultsFile, 'utf8')) as JestResults);
+  results.forEach(printFailures);
   const sum = (count: (r: JestResults) => number) => results.reduce((total, r) => total + count(r), 0);
   const jestOk = jest.every((run) => run.result.ok);
   console.log(`${jestOk ? 'ok  ' : 'FAIL'} jest: ${sum((r) => r.numTotalTestSuites)} test files`);
