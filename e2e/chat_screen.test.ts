@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { MAX_QUESTION_CHARS } from '@mivo/completion-request';
 import type { Locator } from 'playwright-core';
 
 import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
@@ -17,8 +18,9 @@ jest.setTimeout(90_000);
 
 const GREETING = { sender: 'mivo', text: 'How can I help you today? 🐱' } as const;
 const PHOTO = resolve(__dirname, '../assets/user.png');
-// Firestore refuses a document over 1 MiB: a question this long gets its chat record but not its own write.
-const UNSTORABLE_QUESTION = `Is this too much? ${'woof '.repeat(220_000)}`;
+// Past the store's bound for a question: it gets its chat record but not its own write. The field takes no more
+// typed, but dictated words arrive whole.
+const UNSTORABLE_QUESTION = `Is this too much? ${'woof '.repeat(MAX_QUESTION_CHARS / 5)}`;
 
 /** A plain picture of the given size. */
 function photo(width: number, height: number): string {
@@ -259,7 +261,17 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
   it('shows the apology for a question that could not be stored, and stores nothing more under its chat', async () => {
     await chat.pickPhoto(PHOTO);
     await chat.preview.waitFor();
-    await chat.ask(UNSTORABLE_QUESTION);
+    await chat.microphone.click();
+    await session.page.waitForFunction(
+      () => document.querySelector('[data-testid="mic-button"]')?.getAttribute('aria-label') === 'Stop dictation',
+    );
+    await devices.say(UNSTORABLE_QUESTION, { isFinal: true });
+    await session.page.waitForFunction(
+      (length) => (document.querySelector('[data-testid="message-input"]') as HTMLInputElement).value.length === length,
+      UNSTORABLE_QUESTION.length,
+    );
+    await devices.end();
+    await chat.send();
     await chat.waitForBubbles(3);
     await chat.spinner.waitFor({ state: 'detached' });
     await chat.preview.waitFor({ state: 'detached' });
