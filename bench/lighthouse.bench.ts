@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromiumPath } from '../scripts/chromium';
+import { chromiumPath, QUIET_FLAGS } from '../scripts/chromium';
 import { serveWebExport } from '../scripts/hosting_emulator';
 import { startManagedProcess } from '../scripts/managed_process';
 import { PRODUCTION_SETTINGS } from '../scripts/test_builds';
@@ -22,17 +22,9 @@ const METRICS = [
   ['CLS', 'cumulative-layout-shift', ''],
   ['SI', 'speed-index', 'ms'],
 ] as const;
-// This machine reaches no outside host: Chromium must not dial out at start, and the sandbox needs a user namespace
-// that root does not get.
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+// Lighthouse starts Chromium itself, so it is handed what Playwright adds for the other browsers: headless, and no
+// sandbox for root, which the sandbox's user namespace is not given to.
+const CHROMIUM_FLAGS = ['--headless', ...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 const LONGEST_TASKS = 5;
 
 interface Audit {
