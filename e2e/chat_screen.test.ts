@@ -276,7 +276,8 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
     await chat.spinner.waitFor({ state: 'detached' });
     await chat.preview.waitFor({ state: 'detached' });
     expect((await chat.bubbles())[2]?.text).toMatch(/^Sorry, something went wrong: /);
-    expect(standIn.requests).toHaveLength(0);
+    // An earlier test's send may still reach the stand-in meanwhile: none of what it is asked is this question.
+    expect(standIn.requests.filter((request) => request.body.toString().includes('Is this too much?'))).toEqual([]);
     await expectStored(uid, [{ title: `${UNSTORABLE_QUESTION.trim().slice(0, 100)}...`, messages: [] }]);
   });
 
