@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
 import { parseMarkdown } from '@/text/markdown';
@@ -18,6 +18,7 @@ export interface ChatBubbleProps {
   readonly message: Message;
   /** Given for the assistant's messages only; draws the listen button. */
   readonly onSpeak?: () => void;
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** Who said it, as a screen reader names the speaker. */
@@ -26,12 +27,16 @@ export function speakerName(sender: string): string {
 }
 
 /** One message: the user's on the right in the accent, anyone else's on the left in white. */
-export function ChatBubble({ message, onSpeak }: ChatBubbleProps) {
+export function ChatBubble({ message, onSpeak, onLayout }: ChatBubbleProps) {
   const fromUser = message.sender === USER_SENDER;
   const listen = fromUser ? undefined : onSpeak;
   const intro = `${speakerName(message.sender)} said: `;
   return (
-    <View style={[styles.row, fromUser ? styles.userRow : styles.otherRow]} testID={fromUser ? 'chat-bubble-user' : 'chat-bubble-mivo'}>
+    <View
+      style={[styles.row, fromUser ? styles.userRow : styles.otherRow]}
+      testID={fromUser ? 'chat-bubble-user' : 'chat-bubble-mivo'}
+      onLayout={onLayout}
+    >
       <Avatar source={fromUser ? userAvatar : mivoAvatar} />
       <View
         style={[styles.bubble, fromUser ? styles.userBubble : styles.otherBubble, listen && styles.fullWidth]}

@@ -118,8 +118,8 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
   const list = useRef<FlatList<ListItem>>(null);
   const follow = useListFollow(list, snapshot.messages);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
-    ({ item }) => (item.message ? <MessageRow message={item.message} speak={speak} /> : <WelcomeBlock />),
-    [speak],
+    ({ item }) => (item.message ? <MessageRow message={item.message} speak={speak} onRowLayout={follow.onRowLayout} /> : <WelcomeBlock />),
+    [speak, follow.onRowLayout],
   );
 
   return (
@@ -150,7 +150,6 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
             testID="message-list"
             onLayout={follow.onLayout}
             onScroll={follow.onScroll}
-            onContentSizeChange={follow.onContentSizeChange}
             scrollEventThrottle={16}
           />
           {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
@@ -288,8 +287,22 @@ function sameStyle(before: unknown, after: unknown): boolean {
   return before.every((part, i) => part === after[i]);
 }
 
-const MessageRow = memo(function MessageRow({ message, speak }: { message: Message; speak: (text: string) => void }) {
-  return <ChatBubble message={message} onSpeak={message.sender === MIVO_SENDER ? () => speak(spokenText(message.text)) : undefined} />;
+const MessageRow = memo(function MessageRow({
+  message,
+  speak,
+  onRowLayout,
+}: {
+  message: Message;
+  speak: (text: string) => void;
+  onRowLayout: (message: Message, height: number) => void;
+}) {
+  return (
+    <ChatBubble
+      message={message}
+      onSpeak={message.sender === MIVO_SENDER ? () => speak(spokenText(message.text)) : undefined}
+      onLayout={(event) => onRowLayout(message, event.nativeEvent.layout.height)}
+    />
+  );
 });
 
 function WelcomeBlock() {
