@@ -1,8 +1,8 @@
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { accessibilityFindings } from './support/accessibility';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport, type WindowKind } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport, type WindowKind } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage, type Pointer } from './support/history_page';
@@ -24,9 +24,9 @@ describeWithFirestoreEmulator('what a screen reader meets', () => {
 
     beforeAll(async () => {
       standIn = await openCompletionStandIn();
-      standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+      standIn.respondWith(answering(ANSWER));
       session = await openApp(webExport('MIVO_WEB_EXPORT'), { window });
-    }, STAND_IN_TURN_TIMEOUT_MS);
+    });
     // Set only once its turn came; a set-up that failed leaves nothing to close.
     afterAll(async () => {
       await session?.close();

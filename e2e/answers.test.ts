@@ -1,9 +1,9 @@
 import type { Locator } from 'playwright-core';
 
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 
 jest.setTimeout(90_000);
@@ -17,10 +17,6 @@ const ANSWER = [
 ].join('\n\n');
 const QUESTION = 'My puppy ate a sock, what now?';
 const LONG_ANSWER = ['**Start here.**', ...Array.from({ length: 60 }, (_, i) => `- Step ${i + 1}: keep watching`), 'The end.'].join('\n');
-
-function answering(content: string, delayMs = 0) {
-  return { status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(content), delayMs };
-}
 
 /** Reads until `holds` is true of what was read, and returns that; fails after ten seconds with the last reading. */
 async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean): Promise<T> {
@@ -47,7 +43,7 @@ describeWithFirestoreEmulator('answers people can read, copy and follow', () => 
 
   beforeAll(async () => {
     standIn = await openCompletionStandIn();
-  }, STAND_IN_TURN_TIMEOUT_MS);
+  });
   afterAll(() => standIn?.close());
 
   beforeEach(async () => {

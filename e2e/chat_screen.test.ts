@@ -5,11 +5,11 @@ import { join, resolve } from 'node:path';
 import { MAX_QUESTION_CHARS } from '@mivo/completion-request';
 import type { Locator } from 'playwright-core';
 
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { READING_COLUMN_WIDTH } from '../src/components/window_sizes';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
 import { DrawerPage } from './support/drawer_page';
@@ -30,10 +30,6 @@ function photo(width: number, height: number): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#4a8"/></svg>`,
   );
   return file;
-}
-
-function answering(content: string, delayMs = 0) {
-  return { status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(content), delayMs };
 }
 
 interface StoredChat {
@@ -87,7 +83,7 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
 
   beforeAll(async () => {
     standIn = await openCompletionStandIn();
-  }, STAND_IN_TURN_TIMEOUT_MS);
+  });
   // Set only once its turn came; a set-up that failed leaves nothing to close.
   afterAll(() => standIn?.close());
 

@@ -1,7 +1,7 @@
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
@@ -25,8 +25,8 @@ describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () 
   beforeAll(async () => {
     stored = await StoredChats.open();
     standIn = await openCompletionStandIn();
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
-  }, STAND_IN_TURN_TIMEOUT_MS);
+    standIn.respondWith(answering(ANSWER));
+  });
   afterAll(async () => {
     await standIn?.close();
     await stored.close();

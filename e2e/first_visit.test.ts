@@ -3,10 +3,10 @@ import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { completionResponseBody } from '../scripts/completion_stand_in';
+import { answering } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { freshEmail, openSignInPopup, signInAsNewAccount, signInAsNewUser, uidOf } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
 import { DrawerPage } from './support/drawer_page';
@@ -58,7 +58,7 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     standIn = await openCompletionStandIn();
     stored = await StoredChats.open();
     SHOT_FOLDERS.forEach((folder) => mkdirSync(folder, { recursive: true }));
-  }, STAND_IN_TURN_TIMEOUT_MS);
+  });
   afterAll(async () => {
     await session?.close();
     await stored?.close();
@@ -98,7 +98,7 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     await chat.waitForBubbles(1);
     await shoot('04_new_chat');
 
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+    standIn.respondWith(answering(ANSWER));
     await chat.pickPhoto(PHOTO);
     await chat.preview.waitFor();
     await chat.type(QUESTION);
@@ -134,7 +134,7 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     expect(await chat.microphoneLabel()).toBe('Stop dictation');
     await shoot('07_dictation');
     await devices.end();
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(SECOND_ANSWER) });
+    standIn.respondWith(answering(SECOND_ANSWER));
     await chat.send();
     await chat.waitForBubbles(5);
 
@@ -181,7 +181,7 @@ describeWithFirestoreEmulator('a new user’s first visit', () => {
     const drawer = new DrawerPage(page);
     const history = new HistoryPage(page);
     await signInAsNewUser(session);
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+    standIn.respondWith(answering(ANSWER));
     await chat.ask(QUESTION);
     await chat.waitForBubbles(3);
     await chat.spinner.waitFor({ state: 'detached' });

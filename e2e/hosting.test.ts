@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { HOSTING_CONFIG, type HostingSection } from '../scripts/hosting_config';
 import { ACCENT } from '../src/palette';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
@@ -153,14 +153,14 @@ describeWithFirestoreEmulator('the content security policy of the hosted export'
   let session: AppSession | undefined;
   beforeAll(async () => {
     standIn = await openCompletionStandIn();
-  }, STAND_IN_TURN_TIMEOUT_MS);
+  });
   afterAll(async () => {
     await session?.close();
     await standIn?.close();
   });
 
   it('blocks nothing a whole visit needs: sign-in, a question with a photo and its answer, the history', async () => {
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody('Keep her warm.') });
+    standIn.respondWith(answering('Keep her warm.'));
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
     const { page } = session;
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });

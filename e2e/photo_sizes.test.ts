@@ -3,10 +3,10 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_PHOTO_REQUEST_CEILING_BYTES, PHOTO_URL_PREFIX } from '@mivo/completion-request';
 
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, STAND_IN_TURN_TIMEOUT_MS, webExport } from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { jpegPhoto, photoFile, readSentPicture, type SentPicture, TURN_CLOCKWISE } from './support/photo_fixtures';
 
@@ -58,11 +58,11 @@ describeWithFirestoreEmulator('photos of every size in the browser', () => {
 
   beforeAll(async () => {
     standIn = await openCompletionStandIn();
-  }, STAND_IN_TURN_TIMEOUT_MS);
+  });
   afterAll(() => standIn?.close());
 
   beforeEach(async () => {
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+    standIn.respondWith(answering(ANSWER));
     standIn.requests.length = 0;
     session = await openApp(webExport('MIVO_WEB_EXPORT'));
     await signInAsNewUser(session);

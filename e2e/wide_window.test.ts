@@ -1,18 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { completionResponseBody, type StandIn } from '../scripts/completion_stand_in';
+import { answering,type StandIn } from '../scripts/completion_stand_in';
 import { DRAWER_MAX_WIDTH, READING_COLUMN_WIDTH } from '../src/components/window_sizes';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
-import {
-  type AppSession,
-  openApp,
-  openCompletionStandIn,
-  STAND_IN_TURN_TIMEOUT_MS,
-  webExport,
-  type WindowKind,
-  WINDOWS,
-} from './support/browser';
+import { type AppSession, openApp, openCompletionStandIn, webExport, type WindowKind, WINDOWS } from './support/browser';
 import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
@@ -62,7 +54,7 @@ describeWithFirestoreEmulator('a phone’s and a laptop’s window', () => {
 
     beforeAll(async () => {
       standIn = await openCompletionStandIn();
-      standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody(ANSWER) });
+      standIn.respondWith(answering(ANSWER));
       stored = await StoredChats.open();
       session = await openApp(webExport('MIVO_WEB_EXPORT'), { window: kind });
       ({ uid } = await signInAsNewUser(session));
@@ -72,7 +64,7 @@ describeWithFirestoreEmulator('a phone’s and a laptop’s window', () => {
       await chat.ask(QUESTION);
       await chat.waitForBubbles(3);
       await chat.spinner.waitFor({ state: 'detached' });
-    }, STAND_IN_TURN_TIMEOUT_MS);
+    });
     afterAll(async () => {
       await session?.close();
       await stored?.close();

@@ -58,11 +58,17 @@ export function completionResponseBody(content: unknown): string {
   });
 }
 
-const DEFAULT_SCRIPT: ScriptedResponse = {
-  status: 200,
-  headers: { 'Content-Type': 'application/json' },
-  body: completionResponseBody(STAND_IN_ANSWER),
-};
+/** The service answering `content`, after `delayMs` when given. */
+export function answering(content: unknown, delayMs?: number): ScriptedResponse {
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: completionResponseBody(content),
+    ...(delayMs !== undefined && { delayMs }),
+  };
+}
+
+const DEFAULT_SCRIPT = answering(STAND_IN_ANSWER);
 
 /** What the service answers to a body past its limit; the relay must never forward one. */
 export const TOO_LARGE_BODY = JSON.stringify({

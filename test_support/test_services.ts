@@ -8,7 +8,7 @@ import { startLocalRelay } from '../scripts/local_relay';
 import { RunningServices } from '../scripts/managed_process';
 import { EXAMPLE_ENV_FILE, PRODUCTION_SETTINGS, RELAY_TEST_KEY } from '../scripts/test_builds';
 import { exportWeb } from '../scripts/web_export';
-import { type StandInSwitch, startStandInSwitch } from './stand_in_switch';
+import { startNoStandIn } from './no_stand_in';
 
 // The services jest's global set-up starts for the test files it is about to run, and its tear-down stops: they run
 // in jest's own process, so every worker finds them through the environment it inherits.
@@ -19,7 +19,7 @@ export type TestService = 'auth' | 'firestore' | 'relay' | 'web exports';
 
 const running = new RunningServices();
 const started = new Map<TestService, Promise<void>>();
-let standInSwitch: StandInSwitch | undefined;
+let noStandIn: Awaited<ReturnType<typeof startNoStandIn>> | undefined;
 /** A folder of this run's own, made here only when the caller named none. */
 let ownRunDir: string | undefined;
 
@@ -86,17 +86,16 @@ const START: Record<TestService, () => Promise<void>> = {
     env.FIRESTORE_EMULATOR_HOST = firestore.host;
   },
 
-  // The browser tests ask the real relay, which forwards to whichever completion stand-in holds the switch's lease.
+  // The relay the web exports are built to ask; a file that expects answers routes its pages to a relay of its own.
   async relay() {
     await provide('auth');
-    standInSwitch = await startStandInSwitch();
+    noStandIn = await startNoStandIn();
     const relay = await startLocalRelay({
       projectId: env.MIVO_TEST_PROJECT_ID!,
       authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST!,
-      env: { ...env, RELAY_UPSTREAM: standInSwitch.url, GROQ_API_KEY: RELAY_TEST_KEY },
+      env: { ...env, RELAY_UPSTREAM: noStandIn.url, GROQ_API_KEY: RELAY_TEST_KEY },
       recordIn: running,
     });
-    env.MIVO_STAND_IN_SWITCH = standInSwitch.url;
     env.MIVO_TEST_RELAY_URL = relay.url;
   },
 
@@ -152,6 +151,6 @@ function runDir(): string {
 /** Stops what `provideTestServices` started. */
 export async function stopTestServices(): Promise<void> {
   await Promise.allSettled(started.values());
-  await Promise.all([running.stopAll(), standInSwitch?.close(), ...hostingStops.map((stop) => stop())]);
+  await Promise.all([running.stopAll(), noStandIn?.close(), ...hostingStops.map((stop) => stop())]);
   if (ownRunDir) rmSync(ownRunDir, { recursive: true, force: true });
 }

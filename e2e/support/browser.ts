@@ -1,9 +1,10 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, QUIET_FLAGS } from '../../scripts/chromium';
 import { type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
 import { serveWebExport } from '../../scripts/hosting_emulator';
-import { leaseStandInSwitch } from '../../test_support/stand_in_switch';
+import { startLocalRelay } from '../../scripts/local_relay';
+import { RELAY_TEST_KEY } from '../../scripts/test_builds';
 import { installDeviceFakes } from './device_fakes';
 import { installGoogleApiStandIn } from './google_api_stand_in';
 
@@ -22,26 +23,48 @@ export function webExport(variable: WebExportVariable): string {
   return dir;
 }
 
-/** How long a file may wait for the other files' stand-ins to be closed before its own gets the run's relay. */
-export const STAND_IN_TURN_TIMEOUT_MS = 300_000;
+/** The relay of this file's own completion stand-in, while one is open. */
+let fileRelayUrl: string | undefined;
 
 /**
- * A completion stand-in of the file's own, behind the run's relay once it is its turn: the relay forwards to one
- * stand-in at a time, so files that open one take turns while the others run on. Open it in `beforeAll` (with
- * `STAND_IN_TURN_TIMEOUT_MS`) and close it in `afterAll`, which hands the relay on.
+ * A completion stand-in of the file's own, behind a relay of the file's own: the pages the file opens send what the
+ * build sends to the run's relay to this one instead, so that files in parallel workers never share a stand-in.
+ * Open it in `beforeAll` and close it in `afterAll`.
  */
 export async function openCompletionStandIn(): Promise<StandIn> {
-  const switchUrl = process.env.MIVO_STAND_IN_SWITCH;
-  if (!switchUrl) throw new Error(`MIVO_STAND_IN_SWITCH ${NOT_SET_UP}`);
+  const projectId = process.env.MIVO_TEST_PROJECT_ID;
+  const authEmulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!projectId || !authEmulatorHost) throw new Error(`MIVO_TEST_PROJECT_ID or FIREBASE_AUTH_EMULATOR_HOST ${NOT_SET_UP}`);
   const standIn = await startCompletionStandIn();
   try {
-    const release = await leaseStandInSwitch(switchUrl, standIn.url);
+    const relay = await startLocalRelay({
+      projectId,
+      authEmulatorHost,
+      env: { ...process.env, RELAY_UPSTREAM: standIn.url, GROQ_API_KEY: RELAY_TEST_KEY },
+    });
+    fileRelayUrl = relay.url;
     let closed: Promise<void> | undefined;
-    return { ...standIn, close: () => (closed ??= release().finally(() => standIn.close())) };
+    const close = async () => {
+      fileRelayUrl = undefined;
+      await relay.stop();
+      await standIn.close();
+    };
+    return { ...standIn, close: () => (closed ??= close()) };
   } catch (error) {
     await standIn.close();
     throw error;
   }
+}
+
+/** Sends the page's requests for the run's relay to the file's own relay, while the file has one open. */
+async function routeToFileRelay(context: BrowserContext): Promise<void> {
+  const runRelay = process.env.MIVO_TEST_RELAY_URL;
+  if (!runRelay) return;
+  await context.route(`${runRelay}/**`, (route) => {
+    if (!fileRelayUrl) return route.continue();
+    const asked = new URL(route.request().url());
+    return route.continue({ url: `${fileRelayUrl}${asked.pathname}${asked.search}` });
+  });
 }
 
 export interface AppSession {
@@ -103,6 +126,7 @@ export async function openPage(url: string, options: OpenAppOptions = {}): Promi
   try {
     const page = await browser.newPage(WINDOWS[options.window ?? 'phone']);
     await installGoogleApiStandIn(page.context());
+    await routeToFileRelay(page.context());
     if (options.deviceFakes ?? true) await installDeviceFakes(page);
     const consoleLines: string[] = [];
     const errors: string[] = [];

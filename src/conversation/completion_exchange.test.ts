@@ -6,7 +6,13 @@ import { fetchHttpPost } from '@/platform/http_client.web';
 import { MalformedMediaTypeError } from '@/text/media_type';
 import { MalformedUtf8Error } from '@/text/utf8';
 
-import { completionResponseBody, STAND_IN_ANSWER, type StandIn, startCompletionStandIn } from '../../scripts/completion_stand_in';
+import {
+  answering,
+  completionResponseBody,
+  STAND_IN_ANSWER,
+  type StandIn,
+  startCompletionStandIn,
+} from '../../scripts/completion_stand_in';
 
 const SECRET = 'gsk_test_secret_4711';
 const SENDING = '\u27A1\uFE0F Sending body: ';
@@ -157,7 +163,7 @@ describe('the answer', () => {
   });
 
   it('may be empty', async () => {
-    standIn.respondWith({ status: 200, headers: { 'Content-Type': 'application/json' }, body: completionResponseBody('') });
+    standIn.respondWith(answering(''));
 
     await expect(exchangeWith().requestCompletion('?', null)).resolves.toBe('');
   });
