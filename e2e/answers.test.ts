@@ -1,10 +1,10 @@
 import type { Locator } from 'playwright-core';
 
-import { answering,type StandIn } from '../scripts/completion_stand_in';
+import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
-import { ChatPage } from './support/chat_page';
+import type { AppSession } from './support/browser';
+import type { ChatPage } from './support/chat_page';
+import { useSignedInChat } from './support/signed_in_chat';
 
 jest.setTimeout(90_000);
 
@@ -37,22 +37,15 @@ async function topInList(list: Locator, part: Locator): Promise<{ top: number; b
 }
 
 describeWithFirestoreEmulator('answers people can read, copy and follow', () => {
+  const signedIn = useSignedInChat();
   let standIn: StandIn;
   let session: AppSession;
   let chat: ChatPage;
 
-  beforeAll(async () => {
-    standIn = await openCompletionStandIn();
-  });
-  afterAll(() => standIn?.close());
-
   beforeEach(async () => {
-    session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    await signInAsNewUser(session);
-    chat = new ChatPage(session.page);
+    ({ standIn, session, chat } = signedIn);
     await chat.waitForBubbles(1);
   });
-  afterEach(() => session.close());
 
   it('draws a Markdown answer formatted, with no HTML or picture of its own and only web links, opening in a new tab', async () => {
     standIn.respondWith(answering(ANSWER));

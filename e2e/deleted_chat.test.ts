@@ -1,7 +1,8 @@
-import { answering,type StandIn } from '../scripts/completion_stand_in';
+import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
+import { REOPENED, TWO_MESSAGES } from './support/chat_history_fixture';
 import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
@@ -11,11 +12,6 @@ jest.setTimeout(120_000);
 
 const GREETING = { sender: 'mivo', text: 'How can I help you today? 🐱' } as const;
 const ANSWER = 'stand-in answer';
-const TWO_MESSAGES = [
-  { sender: 'User', text: 'My dog is limping on his front leg.' },
-  { sender: 'Mivo', text: 'Let him rest, and see a vet if it lasts more than a day.' },
-] as const;
-const REOPENED = [GREETING, { sender: 'user', text: TWO_MESSAGES[0].text }, { sender: 'mivo', text: TWO_MESSAGES[1].text }];
 
 describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () => {
   let standIn: StandIn;

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { answering,type StandIn } from '../scripts/completion_stand_in';
+import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { HOSTING_CONFIG, type HostingSection } from '../scripts/hosting_config';
 import { ACCENT } from '../src/palette';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';

@@ -1,4 +1,4 @@
-import { answering,type StandIn } from '../scripts/completion_stand_in';
+import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';
 import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';

@@ -3,12 +3,11 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_PHOTO_REQUEST_CEILING_BYTES, PHOTO_URL_PREFIX } from '@mivo/completion-request';
 
-import { answering,type StandIn } from '../scripts/completion_stand_in';
+import type { StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
-import { ChatPage } from './support/chat_page';
+import type { ChatPage } from './support/chat_page';
 import { jpegPhoto, photoFile, readSentPicture, type SentPicture, TURN_CLOCKWISE } from './support/photo_fixtures';
+import { useSignedInChat } from './support/signed_in_chat';
 
 jest.setTimeout(120_000);
 
@@ -52,23 +51,13 @@ const PHOTOS: [string, () => Buffer, Expected][] = [
 ];
 
 describeWithFirestoreEmulator('photos of every size in the browser', () => {
+  const signedIn = useSignedInChat({ answer: ANSWER });
   let standIn: StandIn;
-  let session: AppSession;
   let chat: ChatPage;
 
-  beforeAll(async () => {
-    standIn = await openCompletionStandIn();
+  beforeEach(() => {
+    ({ standIn, chat } = signedIn);
   });
-  afterAll(() => standIn?.close());
-
-  beforeEach(async () => {
-    standIn.respondWith(answering(ANSWER));
-    standIn.requests.length = 0;
-    session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    await signInAsNewUser(session);
-    chat = new ChatPage(session.page);
-  });
-  afterEach(() => session.close());
 
   it.each(PHOTOS)('%s, picked through the file chooser, gets an answer or says why not', async (name, make, expected) => {
     const file = make();

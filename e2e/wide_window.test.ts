@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { answering,type StandIn } from '../scripts/completion_stand_in';
+import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { DRAWER_MAX_WIDTH, READING_COLUMN_WIDTH } from '../src/components/window_sizes';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
 import { signInAsNewUser } from './support/accounts';

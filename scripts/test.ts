@@ -55,7 +55,7 @@ async function main(): Promise<number> {
     ]);
 
     // The browser tests' global set-up exports the web build into the run's folder, where the key scan finds it.
-    const jest = await Promise.all(JEST_RUNS.map((projects, index) => runJest(runDir, projects, index)));
+    const jest = await Promise.all(JEST_RUNS.map((run, index) => runJest(runDir, run, index)));
     const webExports = [join(runDir, 'web'), join(runDir, 'web-no-env'), join(runDir, 'web-production')];
     // A run narrowed to other tests builds none, yet the scan still looks at a build of each kind.
     const exports = [
@@ -90,12 +90,16 @@ interface JestRun {
 
 /**
  * Two jest runs side by side: the browser tests wait in their set-up for three web exports, which the tests that need
- * no browser would otherwise wait for too. Each takes half the machine's workers.
+ * no browser would otherwise wait for too. Those take half the machine's workers, and are done by the time the
+ * exports are; the browser tests, which mostly wait on pages and services, then take a worker per core.
  */
-const JEST_RUNS = [['unit', 'ui', 'integration', 'relay'], ['e2e']] as const;
+const JEST_RUNS = [
+  { projects: ['unit', 'ui', 'integration', 'relay'], workers: '50%' },
+  { projects: ['e2e'], workers: '100%' },
+] as const;
 
 /** One jest run of the given projects; its output is shown only when something failed, and its SKIPPED lines always. */
-async function runJest(runDir: string, projects: readonly string[], index: number): Promise<JestRun> {
+async function runJest(runDir: string, { projects, workers }: (typeof JEST_RUNS)[number], index: number): Promise<JestRun> {
   const resultsFile = join(runDir, `jest-results-${index}.json`);
   const result = await runCommand(
     resolve(BIN, 'jest'),
@@ -104,7 +108,7 @@ async function runJest(runDir: string, projects: readonly string[], index: numbe
       '--json',
       '--passWithNoTests',
       '--reporters=summary',
-      '--maxWorkers=50%',
+      `--maxWorkers=${workers}`,
       `--outputFile=${resultsFile}`,
       '--selectProjects',
       ...projects,
