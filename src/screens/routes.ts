@@ -17,11 +17,5 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: { screens: { Splash: '', Login: 'login', Chat: 'chat', ChatHistory: 'history' } },
 };
 
-/**
- * Every start opens on the splash, whatever the address says: a reload of /chat must check the
- * sign-in again rather than draw a chat (or a stack) from the address. Given to the navigation
- * container, it takes the place of the state that linking would read from the address; linking
- * then only keeps the address and the browser's history in step with the stack. The splash and the
- * sign-in screen replace themselves, so neither is ever left in the history for Back to reach.
- */
+/** Every start opens on the splash, whatever the address says, so a reload checks the sign-in again (src/README.md, Routes). */
 export const FIRST_ROUTES: InitialState = { routes: [{ name: 'Splash' }] };
