@@ -1,8 +1,10 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
+import { HOSTING_CONFIG } from './hosting_config';
 import { type CommandResult, runCommand } from './run_command';
 import { PRODUCTION_SETTINGS, RELAY_TEST_KEY } from './test_builds';
 import { exportApp, exportWeb } from './web_export';
@@ -45,18 +47,21 @@ async function main(): Promise<number> {
       check('format', runCommand(resolve(BIN, 'prettier'), ['--check', '--log-level=warn', '.'])),
     ]);
     const prebuild = check('android prebuild', runCommand(resolve(BIN, 'tsx'), [resolve(ROOT, 'scripts/check_prebuild.ts')]));
+    // The browser tests' global set-up exports the web build into the run's folder, where the key scan finds it.
+    const webExports = [join(runDir, 'web'), join(runDir, 'web-no-env'), join(runDir, 'web-production')];
+    const jestRuns = JEST_RUNS.map((run, index) => runJest(runDir, run, index));
     // The phone's own JavaScript, with the native twins the web build replaces, as Hermes bytecode. The Android export
     // holds no manifest: the app config, packed .env and all, enters the APK at the native build. Its public form,
-    // written beside the bytecode once the export has cleared the folder, is scanned with it.
+    // written beside the bytecode once the export has cleared the folder, is scanned with it. It waits for the web
+    // exports, which every browser test waits for, and takes its cores while those tests mostly wait on pages.
     const androidExport = join(runDir, 'android');
-    const android = check('android export', exportApp('android', androidExport, EXAMPLE_ENV)).then(async (exported) => [
-      exported,
-      await check('android app config', writePublicAppConfig(join(androidExport, 'app.config.json'), { ...process.env, ...EXAMPLE_ENV })),
-    ]);
-
-    // The browser tests' global set-up exports the web build into the run's folder, where the key scan finds it.
-    const jest = await Promise.all(JEST_RUNS.map((run, index) => runJest(runDir, run, index)));
-    const webExports = [join(runDir, 'web'), join(runDir, 'web-no-env'), join(runDir, 'web-production')];
+    const android = webExportsBuilt(webExports, jestRuns.at(-1)!)
+      .then(() => check('android export', exportApp('android', androidExport, EXAMPLE_ENV)))
+      .then(async (exported) => [
+        exported,
+        await check('android app config', writePublicAppConfig(join(androidExport, 'app.config.json'), { ...process.env, ...EXAMPLE_ENV })),
+      ]);
+    const jest = await Promise.all(jestRuns);
     // A run narrowed to other tests builds none, yet the scan still looks at a build of each kind.
     const exports = [
       ...(existsSync(webExports[0]!) ? [] : [await check('web export', exportWeb(webExports[0]!, EXAMPLE_ENV))]),
@@ -81,6 +86,13 @@ async function main(): Promise<number> {
   } finally {
     rmSync(runDir, { recursive: true, force: true });
   }
+}
+
+/** Resolves once each export has its hosting config, written last, or the browser tests' run has ended without them. */
+async function webExportsBuilt(dirs: readonly string[], browserTests: Promise<unknown>): Promise<void> {
+  let ended = false;
+  void browserTests.finally(() => (ended = true));
+  while (!ended && !dirs.every((dir) => existsSync(join(dir, HOSTING_CONFIG)))) await delay(500);
 }
 
 interface JestRun {
