@@ -25,7 +25,7 @@ const signInErrors = (lines: readonly string[]) => lines.filter((line) => line.i
 
 /**
  * The SDK checks for a closed sign-in window every 2 s and then waits 8 s more for a result that may still be
- * on its way before it gives the attempt up; this is long enough for that to have happened.
+ * on its way before it gives the attempt up, all on the page's timers; run this far, they have given it up.
  */
 const CLOSED_WINDOW_NOTICED_MS = 12_000;
 
@@ -58,10 +58,14 @@ describe('a sign-in that does not go through', () => {
   it('closing the sign-in window changes nothing, and the next tap signs in', async () => {
     const current = await open();
     const { page, console: lines } = current;
+    await waitForSignInScreen(current);
+    // The page's clock, run at once through the SDK's wait rather than waited out.
+    await page.clock.install();
     const popup = await openSignInPopup(current);
     const linesBefore = lines.length;
     await popup.close();
-    await page.waitForTimeout(CLOSED_WINDOW_NOTICED_MS);
+    await page.clock.runFor(CLOSED_WINDOW_NOTICED_MS);
+    await framesDrawn(page);
 
     expect(await visible(page, LOGIN)).toBe(true);
     expect(await page.getByTestId('snackbar').count()).toBe(0);
