@@ -330,11 +330,18 @@ describe('ChatScreen', () => {
 
   describe("the route's one conversation", () => {
     it('is started once under the development double effects, and still repaints', async () => {
-      const { harness } = await openChatScreen({ chatId: 'chat-9', strict: true });
-      expect(harness.store.calls).toEqual([['loadMessages', 'user-1', 'chat-9']]);
-      type('hello');
-      await press('send-button');
-      expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'hello', 'answer to hello']);
+      // The gesture library's detector finds its view with findNodeHandle, which React warns of under StrictMode.
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const { harness } = await openChatScreen({ chatId: 'chat-9', strict: true });
+        expect(harness.store.calls).toEqual([['loadMessages', 'user-1', 'chat-9']]);
+        type('hello');
+        await press('send-button');
+        expect(shownTexts()).toEqual(['How can I help you today? 🐱', 'hello', 'answer to hello']);
+        expect(errors.mock.calls.filter((call) => call[1] !== 'findNodeHandle')).toEqual([]);
+      } finally {
+        errors.mockRestore();
+      }
     });
 
     it('is closed when the route goes: an answer arriving later is neither shown nor stored', async () => {
