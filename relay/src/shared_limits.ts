@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
 import { Redis } from 'ioredis';
-import { RateLimiterRedis } from 'rate-limiter-flexible';
 
 import { ConcurrencyLimit } from './concurrency_limit';
 import type { Logger } from './log';
 import { inProcessRateLimit, SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
+import { RedisCounts } from './redis_counts';
 import { StoreGuard } from './store_guard';
 import { type Admission, inProcessLimits, TOO_MANY_IN_PROGRESS, type UserLimits } from './user_limits';
 
@@ -142,7 +142,7 @@ function sharedUserLimits(client: Redis, guard: StoreGuard, prefix: string, sett
   const slots = client as SlotClient;
   const perMinute = settings.rateLimitPerMinute;
   const rate = new SlidingWindowLimit(
-    new RateLimiterRedis({
+    new RedisCounts({
       storeClient: client,
       keyPrefix: `${prefix}rate`,
       points: perMinute,
