@@ -116,6 +116,8 @@ interface LoadResult {
   wallMs: number;
   /** CPU time the path's own process spent, per request. */
   cpuMsPerRequest: number;
+  /** Connections the client opened. */
+  connections: number;
   /** What the path's store did per request, the commands its scripts call included; undefined without a store. */
   store?: { commands: number; cpuMs: number };
 }
@@ -127,6 +129,13 @@ interface LoadResult {
  */
 async function runLoad(path: Path, tokens: readonly string[], perUser: number, paceMs?: number): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
+  // Spread over replicas, the users' kept-alive connections are spread too: each replica may need one of its own.
+  let connections = 0;
+  const connect = agent.createConnection.bind(agent);
+  agent.createConnection = (options, callback) => {
+    connections += 1;
+    return connect(options, callback);
+  };
   const outcomes: Outcome[] = [];
   const urls = urlsOf(path);
   const cpu = () => pidsOf(path).reduce((sum, pid) => sum + cpuMs(pid), 0);
@@ -149,11 +158,11 @@ async function runLoad(path: Path, tokens: readonly string[], perUser: number, p
   const wallMs = performance.now() - started;
   const cpuMsPerRequest = (cpu() - cpuBefore) / outcomes.length;
   agent.destroy();
-  if (store === undefined || path.store === undefined) return { outcomes, wallMs, cpuMsPerRequest };
+  if (store === undefined || path.store === undefined) return { outcomes, wallMs, cpuMsPerRequest, connections };
   const storeCpuMs = (cpuMs(path.store.pid) - storeCpuBefore) / outcomes.length;
   const commands = ((await commandsRun(store)) - commandsBefore) / outcomes.length;
   store.disconnect();
-  return { outcomes, wallMs, cpuMsPerRequest, store: { commands, cpuMs: storeCpuMs } };
+  return { outcomes, wallMs, cpuMsPerRequest, connections, store: { commands, cpuMs: storeCpuMs } };
 }
 
 /** Commands a Redis server has run so far, from its command statistics, leaving out the INFO calls that read them. */
@@ -640,6 +649,7 @@ async function main(loadOnly: boolean): Promise<number> {
             ms(median(figures(path, p50))).padStart(9),
             ms(median(figures(path, p99))).padStart(9),
             ms(median(figures(path, (run) => run.cpuMsPerRequest))).padStart(9),
+            String(median(figures(path, (run) => run.connections))).padStart(5),
             (path.store === undefined
               ? '-'
               : `${median(figures(path, (run) => run.store!.commands)).toFixed(1)}, ${ms(median(figures(path, (run) => run.store!.cpuMs)))}`
@@ -697,6 +707,7 @@ async function main(loadOnly: boolean): Promise<number> {
         '      p50',
         '      p99',
         'CPU/req'.padStart(9),
+        'conns',
         'Redis cmds, CPU/req',
       ].join('  '),
       ...rows,
