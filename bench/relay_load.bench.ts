@@ -632,6 +632,11 @@ async function main(loadOnly: boolean): Promise<number> {
           run.outcomes.map((outcome) => outcome.latencyMs),
           50,
         );
+      const p95 = (run: LoadResult) =>
+        percentile(
+          run.outcomes.map((outcome) => outcome.latencyMs),
+          95,
+        );
       const p99 = (run: LoadResult) =>
         percentile(
           run.outcomes.map((outcome) => outcome.latencyMs),
@@ -690,7 +695,8 @@ async function main(loadOnly: boolean): Promise<number> {
         const replicasThroughput = ofPath(throughReplicas, throughput, plainProxy, ratio);
         verdicts.push(
           `${scenario}: three replicas on one Redis, round robin, add ${ms(replicasOverDirect)} at p50 over direct ` +
-            `(target < ${OVERHEAD_TARGET_MS} ms ${replicasOverDirect < OVERHEAD_TARGET_MS ? 'met' : 'MISSED'}); ` +
+            `(target < ${OVERHEAD_TARGET_MS} ms ${replicasOverDirect < OVERHEAD_TARGET_MS ? 'met' : 'MISSED'}), ` +
+            `${ms(ofPath(throughReplicas, p95, direct, difference))} at p95; ` +
             `throughput ${replicasThroughput.toFixed(2)}x the plain proxy's (target >= ${PROXY_THROUGHPUT_TARGET} ${replicasThroughput >= PROXY_THROUGHPUT_TARGET ? 'met' : 'MISSED'})`,
         );
       }
