@@ -18,7 +18,8 @@
 // Client, relay, proxy and stand-in each run in a process of their own, as they would in use; the relay is built
 // (relay/dist) and run as it is deployed. Loopback only.
 //
-// MIVO_RELAY_CPU_PROF=<folder> writes a CPU profile of the relay there (node --cpu-prof) for the whole run.
+// `npx tsx bench/relay_load.bench.ts load` runs the load table alone. MIVO_RELAY_CPU_PROF=<folder> writes a CPU
+// profile of each relay of the load table there (node --cpu-prof) for the whole run.
 import { type ChildProcess, fork } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -26,6 +27,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { buildCompletionRequest, SERVICE_REQUEST_LIMIT_BYTES } from '@mivo/completion-request';
+import { Redis } from 'ioredis';
 import { COMPLETIONS_PATH } from 'mivo-relay/routes';
 
 import { startAuthEmulator } from '../scripts/auth_emulator';
@@ -114,6 +116,10 @@ interface LoadResult {
   wallMs: number;
   /** CPU time the path's own process spent, per request. */
   cpuMsPerRequest: number;
+  /** Connections the client opened. */
+  connections: number;
+  /** What the path's store did per request, the commands its scripts call included; undefined without a store. */
+  store?: { commands: number; cpuMs: number };
 }
 
 /**
@@ -123,9 +129,19 @@ interface LoadResult {
  */
 async function runLoad(path: Path, tokens: readonly string[], perUser: number, paceMs?: number): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
+  // Spread over replicas, the users' kept-alive connections are spread too: each replica may need one of its own.
+  let connections = 0;
+  const connect = agent.createConnection.bind(agent);
+  agent.createConnection = (options, callback) => {
+    connections += 1;
+    return connect(options, callback);
+  };
   const outcomes: Outcome[] = [];
   const urls = urlsOf(path);
   const cpu = () => pidsOf(path).reduce((sum, pid) => sum + cpuMs(pid), 0);
+  const store = path.store === undefined ? undefined : new Redis(path.store.url);
+  const commandsBefore = store === undefined ? 0 : await commandsRun(store);
+  const storeCpuBefore = path.store === undefined ? 0 : cpuMs(path.store.pid);
   const cpuBefore = cpu();
   const started = performance.now();
   await Promise.all(
@@ -140,8 +156,22 @@ async function runLoad(path: Path, tokens: readonly string[], perUser: number, p
     }),
   );
   const wallMs = performance.now() - started;
+  const cpuMsPerRequest = (cpu() - cpuBefore) / outcomes.length;
   agent.destroy();
-  return { outcomes, wallMs, cpuMsPerRequest: (cpu() - cpuBefore) / outcomes.length };
+  if (store === undefined || path.store === undefined) return { outcomes, wallMs, cpuMsPerRequest, connections };
+  const storeCpuMs = (cpuMs(path.store.pid) - storeCpuBefore) / outcomes.length;
+  const commands = ((await commandsRun(store)) - commandsBefore) / outcomes.length;
+  store.disconnect();
+  return { outcomes, wallMs, cpuMsPerRequest, connections, store: { commands, cpuMs: storeCpuMs } };
+}
+
+/** Commands a Redis server has run so far, from its command statistics, leaving out the INFO calls that read them. */
+async function commandsRun(store: Redis): Promise<number> {
+  let calls = 0;
+  for (const [, command, count] of (await store.info('commandstats')).matchAll(/^cmdstat_([^:]+):calls=(\d+)/gm)) {
+    if (command !== 'info') calls += Number(count);
+  }
+  return calls;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -479,6 +509,8 @@ interface Path {
   readonly url: string;
   /** The process that does the path's work. */
   readonly pid: number;
+  /** The Redis its limits live in, whose commands and CPU time per request are counted. */
+  readonly store?: RunningRedis;
   /** Replicas behind a load balancer: the users' requests go round robin over these and `url`, CPU is all of theirs. */
   readonly more?: readonly { url: string; pid: number }[];
 }
@@ -499,7 +531,8 @@ async function authEmulatorHost(stops: (() => Promise<void>)[]): Promise<string>
   return emulator.host;
 }
 
-async function main(): Promise<number> {
+/** Everything, or with `loadOnly` the load table alone. */
+async function main(loadOnly: boolean): Promise<number> {
   const stops: (() => Promise<void>)[] = [];
   try {
     const authHost = await authEmulatorHost(stops);
@@ -522,10 +555,8 @@ async function main(): Promise<number> {
       stops.unshift(started.stop);
       return started;
     };
-    const relay = await startBuilt(
-      {},
-      profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : [],
-    );
+    const profiled = profileDir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${resolve(profileDir)}`] : [];
+    const relay = await startBuilt({}, profiled);
     const direct: Path = { name: 'direct', url: `${standIn.url}${COMPLETIONS_PATH}`, pid: standIn.pid };
     const plainProxy: Path = { name: 'plain proxy', url: `${proxy.url}${COMPLETIONS_PATH}`, pid: proxy.pid };
     const throughRelay: Path = { name: 'through relay', url: relay.endpoint, pid: relay.pid };
@@ -540,13 +571,13 @@ async function main(): Promise<number> {
       replicasRedis = await startRedis(redisServerBinary);
       stops.push(replicasRedis.stop);
     }
-    const sharedRelay = redis === undefined ? undefined : await startBuilt({ RELAY_REDIS_URL: redis.url });
+    const sharedRelay = redis === undefined ? undefined : await startBuilt({ RELAY_REDIS_URL: redis.url }, profiled);
     const throughShared: Path | undefined =
-      sharedRelay === undefined ? undefined : { name: 'relay + Redis', url: sharedRelay.endpoint, pid: sharedRelay.pid };
+      sharedRelay === undefined ? undefined : { name: 'relay + Redis', url: sharedRelay.endpoint, pid: sharedRelay.pid, store: redis };
     const replicas3 =
       replicasRedis === undefined
         ? []
-        : await Promise.all([1, 2, 3].map(() => startBuilt({ RELAY_REDIS_URL: replicasRedis.url, RELAY_REPLICAS: '3' })));
+        : await Promise.all([1, 2, 3].map(() => startBuilt({ RELAY_REDIS_URL: replicasRedis.url, RELAY_REPLICAS: '3' }, profiled)));
     const throughReplicas: Path | undefined =
       replicas3[0] === undefined
         ? undefined
@@ -555,6 +586,7 @@ async function main(): Promise<number> {
             url: replicas3[0].endpoint,
             pid: replicas3[0].pid,
             more: replicas3.slice(1).map((replica) => ({ url: replica.endpoint, pid: replica.pid })),
+            store: replicasRedis,
           };
     const relays =
       throughShared === undefined || throughReplicas === undefined ? [throughRelay] : [throughRelay, throughShared, throughReplicas];
@@ -577,9 +609,10 @@ async function main(): Promise<number> {
       const rounds = new Map(paths.map((path) => [path, [] as LoadResult[]]));
       for (let round = 0; round < ROUNDS; round += 1) {
         const users = await signUpMany(authHost, USERS);
-        // Every user's first request, all at once: each relay checks each token, against the emulator here.
+        // Every user's first request, all at once: each relay checks each token, against the emulator here. Each
+        // replica keeps its own cache, so a user's first request goes to every one of them.
         for (const relayPath of relays) {
-          const checked = await runLoad(relayPath, users, 1);
+          const checked = await runLoad(relayPath, users, urlsOf(relayPath).length);
           failed ||= checked.outcomes.some((outcome) => !outcome.ok);
           if (relayPath === throughRelay) firstChecks.push(...checked.outcomes.map((outcome) => outcome.latencyMs));
         }
@@ -599,6 +632,11 @@ async function main(): Promise<number> {
           run.outcomes.map((outcome) => outcome.latencyMs),
           50,
         );
+      const p95 = (run: LoadResult) =>
+        percentile(
+          run.outcomes.map((outcome) => outcome.latencyMs),
+          95,
+        );
       const p99 = (run: LoadResult) =>
         percentile(
           run.outcomes.map((outcome) => outcome.latencyMs),
@@ -616,6 +654,11 @@ async function main(): Promise<number> {
             ms(median(figures(path, p50))).padStart(9),
             ms(median(figures(path, p99))).padStart(9),
             ms(median(figures(path, (run) => run.cpuMsPerRequest))).padStart(9),
+            String(median(figures(path, (run) => run.connections))).padStart(5),
+            (path.store === undefined
+              ? '-'
+              : `${median(figures(path, (run) => run.store!.commands)).toFixed(1)}, ${ms(median(figures(path, (run) => run.store!.cpuMs)))}`
+            ).padStart(18),
           ].join('  '),
         );
       }
@@ -652,10 +695,35 @@ async function main(): Promise<number> {
         const replicasThroughput = ofPath(throughReplicas, throughput, plainProxy, ratio);
         verdicts.push(
           `${scenario}: three replicas on one Redis, round robin, add ${ms(replicasOverDirect)} at p50 over direct ` +
-            `(target < ${OVERHEAD_TARGET_MS} ms ${replicasOverDirect < OVERHEAD_TARGET_MS ? 'met' : 'MISSED'}); ` +
+            `(target < ${OVERHEAD_TARGET_MS} ms ${replicasOverDirect < OVERHEAD_TARGET_MS ? 'met' : 'MISSED'}), ` +
+            `${ms(ofPath(throughReplicas, p95, direct, difference))} at p95; ` +
             `throughput ${replicasThroughput.toFixed(2)}x the plain proxy's (target >= ${PROXY_THROUGHPUT_TARGET} ${replicasThroughput >= PROXY_THROUGHPUT_TARGET ? 'met' : 'MISSED'})`,
         );
       }
+    }
+
+    const loadLines = [
+      `relay load: ${USERS} users x ${REQUESTS_PER_USER} requests, median of ${ROUNDS} rounds; loopback; ` +
+        'client, relay, proxy and stand-in each in a process of their own',
+      [
+        'scenario'.padEnd(14),
+        'path'.padEnd(14),
+        'errors',
+        '  throughput',
+        '      p50',
+        '      p99',
+        'CPU/req'.padStart(9),
+        'conns',
+        'Redis cmds, CPU/req',
+      ].join('  '),
+      ...rows,
+      ...verdicts,
+      `each user's first request, ${USERS} at once (the relay checks the token with the emulator): p50 ${ms(median(firstChecks))}`,
+    ];
+    if (loadOnly) {
+      loadLines.forEach(print);
+      if (failed) console.error('relay load: requests failed or were lost');
+      return failed ? 1 : 0;
     }
 
     // Photo questions one at a time: the body's size, not the load, is what costs here.
@@ -710,14 +778,7 @@ async function main(): Promise<number> {
       textBody: TEXT_BODY,
     });
 
-    print(
-      `relay load: ${USERS} users x ${REQUESTS_PER_USER} requests, median of ${ROUNDS} rounds; loopback; ` +
-        'client, relay, proxy and stand-in each in a process of their own',
-    );
-    print(['scenario'.padEnd(14), 'path'.padEnd(14), 'errors', '  throughput', '      p50', '      p99', 'CPU/req'.padStart(9)].join('  '));
-    rows.forEach(print);
-    verdicts.forEach(print);
-    print(`each user's first request, ${USERS} at once (the relay checks the token with the emulator): p50 ${ms(median(firstChecks))}`);
+    loadLines.forEach(print);
     const photoMedian = (path: Path) => median(photoTimes.get(path)!);
     print(
       `photo questions (${(PHOTO_BODY.length / 1024 / 1024).toFixed(1)} MiB body, one at a time, median of ${PHOTO_ROUNDS * PHOTOS_PER_ROUND}): ` +
@@ -779,7 +840,7 @@ if (role === 'stand-in') {
 } else if (role === 'plain-proxy' && target !== undefined) {
   servePlainProxy(target);
 } else {
-  (role === 'attacks' ? attacksAlone() : main()).then(
+  (role === 'attacks' ? attacksAlone() : main(role === 'load')).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(error);

@@ -1,15 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BodyBudget } from './body_budget';
-import type { InProgressLimit } from './concurrency_limit';
 import type { HeaderMap } from './cors';
 import { refuse } from './json_error';
-import type { RateLimit } from './rate_limiter';
 import { announcedLength, readBodyWithin } from './request_body';
 import { announcesMoreThan, bearerToken, isJsonContentType } from './request_checks';
 import { checkRequestShape } from './request_shape';
 import type { TokenVerifier } from './token_verifier';
 import type { UpstreamClient } from './upstream';
+import type { UserLimits } from './user_limits';
 
 export interface CompletionDeps {
   maxBodyBytes: number;
@@ -18,8 +17,7 @@ export interface CompletionDeps {
   bodyIdleTimeoutMs: number;
   bodyMinBytesPerSecond: number;
   verifier: TokenVerifier;
-  limiter: RateLimit;
-  concurrency: InProgressLimit;
+  limits: UserLimits;
   /** The room for bodies across all users. */
   bodies: BodyBudget;
   /** Absent when the relay has no key: completions are then refused without asking the service. */
@@ -88,22 +86,20 @@ export async function handleCompletion(
     return;
   }
   try {
-    // Both before the rate limit, so that a request turned away for them does not use up the user's allowance.
-    const release = await deps.concurrency.enter(uid);
-    if (release === undefined) {
+    const admission = await deps.limits.admit(uid);
+    if (admission.kind === 'too-many-in-progress') {
       deny(
         429,
         'too_many_in_progress',
-        `At most ${deps.concurrency.maxPerUser} requests of one user may be in progress at once; wait for an answer`,
+        `At most ${deps.limits.maxInProgress} requests of one user may be in progress at once; wait for an answer`,
       );
       return;
     }
+    if (admission.kind === 'rate-limited') {
+      deny(429, 'rate_limited', 'Too many requests; slow down', { 'Retry-After': String(admission.retryAfterSeconds) });
+      return;
+    }
     try {
-      const decision = await deps.limiter.take(uid);
-      if (!decision.allowed) {
-        deny(429, 'rate_limited', 'Too many requests; slow down', { 'Retry-After': String(decision.retryAfterSeconds) });
-        return;
-      }
       if (!isJsonContentType(req.headers['content-type'])) {
         deny(415, 'unsupported_media_type', 'The body must be application/json');
         return;
@@ -174,7 +170,7 @@ export async function handleCompletion(
           return;
       }
     } finally {
-      release();
+      admission.release();
     }
   } finally {
     room.release();

@@ -1,18 +1,11 @@
 /** Gives a place in progress back; later calls change nothing. */
 export type Release = () => void;
 
-/** A per-user cap on requests in progress, kept in this process or shared by the replicas through a store. */
-export interface InProgressLimit {
-  readonly maxPerUser: number;
-  /** Takes one of the user's places, or answers undefined when all are taken. */
-  enter(uid: string): Release | undefined | Promise<Release | undefined>;
-}
-
 /**
  * Counts each user's requests in progress, so that one account cannot hold more than a few bodies in memory at
  * once however fast it opens connections. Users with nothing in progress take no room.
  */
-export class ConcurrencyLimit implements InProgressLimit {
+export class ConcurrencyLimit {
   private readonly inProgress = new Map<string, number>();
 
   constructor(readonly maxPerUser: number) {}

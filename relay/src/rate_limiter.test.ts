@@ -1,8 +1,9 @@
 import { Redis } from 'ioredis';
-import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRedis } from 'rate-limiter-flexible';
+import { type RateLimiterAbstract, RateLimiterMemory } from 'rate-limiter-flexible';
 
 import { describeWithRedis } from '../../test_support/redis_server';
 import { SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
+import { RedisCounts } from './redis_counts';
 
 const LIMIT = 30;
 /** Two minutes and a bit past an epoch minute, so tests start at a minute's beginning with an empty previous one. */
@@ -68,6 +69,6 @@ describeWithRedis('the sliding window in Redis', (redis) => {
   });
   afterAll(() => client.disconnect());
   behavesAsASlidingWindow(
-    () => new RateLimiterRedis({ storeClient: client, keyPrefix: 'test-rate', points: LIMIT, ...SLIDING_WINDOW_STORE }),
+    () => new RedisCounts({ storeClient: client, keyPrefix: `test-rate-${Math.random()}`, points: LIMIT, ...SLIDING_WINDOW_STORE }),
   );
 });

@@ -22,11 +22,11 @@ export class SlidingWindowLimit implements RateLimit {
   constructor(
     private readonly counts: RateLimiterAbstract,
     private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
+    readonly now: () => number = Date.now,
   ) {}
 
-  async take(uid: string): Promise<RateDecision> {
-    const nowMs = this.now();
+  /** Counts a request made at `nowMs` (ms since the epoch). */
+  async take(uid: string, nowMs = this.now()): Promise<RateDecision> {
     const minute = Math.floor(nowMs / WINDOW_MS);
     const left = 1 - (nowMs % WINDOW_MS) / WINDOW_MS;
     const currentKey = `${uid}:${minute}`;
@@ -48,6 +48,11 @@ export class SlidingWindowLimit implements RateLimit {
     const waitShare =
       count <= this.perMinute ? left - (this.perMinute - count) / earlier : left + Math.max(0, 1 - (this.perMinute - 1) / kept);
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((waitShare * WINDOW_MS) / 1000)) };
+  }
+
+  /** Uncounts a request that `take` allowed at `nowMs` but another limit turned away. */
+  async giveBack(uid: string, nowMs: number): Promise<void> {
+    await this.counts.reward(`${uid}:${Math.floor(nowMs / WINDOW_MS)}`);
   }
 }
 

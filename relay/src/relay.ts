@@ -15,6 +15,7 @@ import { COMPLETIONS_PATH, HEALTH_PATH } from './routes';
 import { createSharedLimits, SAFE_EVICTION_POLICY, type SharedLimits } from './shared_limits';
 import { createTokenVerifier } from './token_verifier';
 import { createUpstreamClient } from './upstream';
+import { inProcessLimits } from './user_limits';
 
 /** A completion answer is a few kilobytes; this only stops a runaway service from filling memory. */
 export const MAX_UPSTREAM_RESPONSE_BYTES = 8 * 1024 * 1024;
@@ -71,8 +72,8 @@ export async function startRelay(config: RelayConfig, options: RelayOptions = {}
     bodyIdleTimeoutMs: config.bodyIdleTimeoutMs,
     bodyMinBytesPerSecond: config.bodyMinBytesPerSecond,
     verifier,
-    limiter: shared?.limiter ?? inProcessRateLimit(config.rateLimitPerMinute),
-    concurrency: shared?.concurrency ?? new ConcurrencyLimit(config.maxConcurrentPerUser),
+    limits:
+      shared?.limits ?? inProcessLimits(new ConcurrencyLimit(config.maxConcurrentPerUser), inProcessRateLimit(config.rateLimitPerMinute)),
     bodies,
     upstream,
   };

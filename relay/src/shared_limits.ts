@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import { Redis } from 'ioredis';
-import { RateLimiterRedis } from 'rate-limiter-flexible';
 
-import { ConcurrencyLimit, type InProgressLimit, type Release } from './concurrency_limit';
+import { ConcurrencyLimit } from './concurrency_limit';
 import type { Logger } from './log';
-import { inProcessRateLimit, type RateLimit, SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
+import { inProcessRateLimit, SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
+import { RedisCounts } from './redis_counts';
 import { StoreGuard } from './store_guard';
+import { type Admission, inProcessLimits, TOO_MANY_IN_PROGRESS, type UserLimits } from './user_limits';
 
 export interface SharedLimitSettings {
   /** redis:// or rediss:// address of the store the replicas share. */
@@ -31,8 +32,7 @@ export interface StoreHealth {
 }
 
 export interface SharedLimits {
-  limiter: RateLimit;
-  concurrency: InProgressLimit;
+  limits: UserLimits;
   health(): StoreHealth;
   close(): Promise<void>;
 }
@@ -66,10 +66,10 @@ export async function createSharedLimits(settings: SharedLimitSettings): Promise
   client.on('error', (error: unknown) => guard.failed(error));
   let evictionPolicy = 'unknown';
   const prefix = `mivo-relay:${settings.firebaseProjectId}:`;
-  const concurrency = sharedInProgressLimit(client, guard, prefix, settings);
+  const limits = sharedUserLimits(client, guard, prefix, settings);
   // At start and at every reconnection: the store may have been replaced or reconfigured meanwhile.
   client.on('ready', () => {
-    concurrency.releaseLeft();
+    limits.releaseLeft();
     void readEvictionPolicy(client).then((policy) => {
       evictionPolicy = policy;
       if (policy !== SAFE_EVICTION_POLICY) {
@@ -93,8 +93,7 @@ export async function createSharedLimits(settings: SharedLimitSettings): Promise
   }
 
   return {
-    limiter: sharedRateLimit(client, guard, prefix, settings),
-    concurrency,
+    limits,
     health: () => ({ state: client.status === 'ready' && guard.usingStore ? 'connected' : 'unreachable', evictionPolicy }),
     close: async () => client.disconnect(),
   };
@@ -107,32 +106,6 @@ async function readEvictionPolicy(client: Redis): Promise<string> {
   } catch {
     return 'unknown';
   }
-}
-
-/**
- * The sliding window of the in-process limit, its counts kept in the store. While the store is gone each replica
- * allows a user its share, the limit divided by the replicas, so that all of them together stay near the limit.
- */
-function sharedRateLimit(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): RateLimit {
-  const perMinute = settings.rateLimitPerMinute;
-  const store = new SlidingWindowLimit(
-    new RateLimiterRedis({
-      storeClient: client,
-      keyPrefix: `${prefix}rate`,
-      points: perMinute,
-      ...SLIDING_WINDOW_STORE,
-      rejectIfRedisNotReady: true,
-    }),
-    perMinute,
-  );
-  const insurance = inProcessRateLimit(Math.ceil(perMinute / settings.replicas));
-  return {
-    take: (uid) =>
-      guard.attempt(
-        () => store.take(uid),
-        () => insurance.take(uid),
-      ),
-  };
 }
 
 /**
@@ -153,15 +126,35 @@ return 1
 
 type SlotClient = Redis & { enterSlot(key: string, slot: string, max: number, leaseMs: number): Promise<number> };
 
-interface SharedInProgressLimit extends InProgressLimit {
+interface SharedUserLimits extends UserLimits {
   /** Tries again the releases that failed while the store was gone. */
   releaseLeft(): void;
 }
 
-function sharedInProgressLimit(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): SharedInProgressLimit {
+/**
+ * The place in progress and the sliding window of the in-process limits, kept in the store. Both are asked at once,
+ * in one round trip; the place decides first all the same, so a request turned away for it gets its point back. While
+ * the store is gone each replica allows a user its share of the rate, the limit divided by the replicas, so that all
+ * of them together stay near the limit.
+ */
+function sharedUserLimits(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): SharedUserLimits {
   client.defineCommand('enterSlot', { numberOfKeys: 1, lua: ENTER_SCRIPT });
   const slots = client as SlotClient;
-  const inProcess = new ConcurrencyLimit(settings.maxConcurrentPerUser);
+  const perMinute = settings.rateLimitPerMinute;
+  const rate = new SlidingWindowLimit(
+    new RedisCounts({
+      storeClient: client,
+      keyPrefix: `${prefix}rate`,
+      points: perMinute,
+      ...SLIDING_WINDOW_STORE,
+      rejectIfRedisNotReady: true,
+    }),
+    perMinute,
+  );
+  const inProcess = inProcessLimits(
+    new ConcurrencyLimit(settings.maxConcurrentPerUser),
+    inProcessRateLimit(Math.ceil(perMinute / settings.replicas)),
+  );
   const replica = randomUUID();
   let count = 0;
   // A release that fails is kept and made again once the store is back: left to its lease, the place would lock
@@ -173,27 +166,40 @@ function sharedInProgressLimit(client: Redis, guard: StoreGuard, prefix: string,
   };
 
   return {
-    maxPerUser: settings.maxConcurrentPerUser,
+    maxInProgress: settings.maxConcurrentPerUser,
     releaseLeft: () => {
       for (const [slot, key] of unreleased) leave(key, slot);
     },
-    enter: (uid) => {
+    admit: (uid) => {
       const key = `${prefix}in-progress:${uid}`;
       const slot = `${replica}:${(count += 1)}`;
-      return guard.attempt<Release | undefined>(
+      return guard.attempt<Admission>(
         async () => {
-          if ((await slots.enterSlot(key, slot, settings.maxConcurrentPerUser, settings.slotLeaseMs)) !== 1) return undefined;
+          const at = rate.now();
+          const [entered, decision] = await Promise.all([
+            slots.enterSlot(key, slot, settings.maxConcurrentPerUser, settings.slotLeaseMs),
+            rate.take(uid, at),
+          ]);
+          if (entered !== 1) {
+            if (decision.allowed) await rate.giveBack(uid, at);
+            return TOO_MANY_IN_PROGRESS;
+          }
+          if (!decision.allowed) {
+            leave(key, slot);
+            return { kind: 'rate-limited', retryAfterSeconds: decision.retryAfterSeconds };
+          }
           let left = false;
-          return () => {
+          const release = (): void => {
             if (left) return;
             left = true;
             leave(key, slot);
           };
+          return { kind: 'admitted', release };
         },
         (asked) => {
           // A store that answers late may still take the place; the removal goes after it on the same connection.
           if (asked) leave(key, slot);
-          return inProcess.enter(uid);
+          return inProcess.admit(uid);
         },
       );
     },
