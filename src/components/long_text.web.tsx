@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, Text, type TextStyle } from 'react-native';
 
 import type { LongTextProps } from './long_text_props';
 
-// One run's layout, each in a task of its own, takes a few milliseconds: well inside a frame.
+// One run's layout, each in a frame of its own, takes a few milliseconds: well inside the frame.
 const RUN_LENGTH = 16_000;
 // Each run lays out apart from the others, on lines of its own, so that no one layout holds the whole paragraph.
 const RUN_STYLE = { display: 'inline-block', width: '100%', verticalAlign: 'top' } as unknown as TextStyle;
@@ -20,7 +20,7 @@ const fresh = (text: string): Cuts => ({ text, starts: [0], width: 0 });
 
 /**
  * A paragraph's long text, drawn as runs that are cut where the paragraph's own lines break and laid out one per
- * task: the first lines show at once, the rest follow a few frames later, and once drawn it reads, selects
+ * frame: the first lines show at once, the rest follow a few frames later, and once drawn it reads, selects
  * and copies as one text.
  */
 export function LongText({ text, style }: LongTextProps) {
@@ -35,9 +35,12 @@ export function LongText({ text, style }: LongTextProps) {
     const run = lastRun.current;
     if (whole || !run) return;
     const next: Cuts = { text, starts: [...cuts.starts, from + lastLineStart(run)], width: run.getBoundingClientRect().width };
-    // The next run waits for a task of its own, so that the page paints and answers input between runs.
-    const later = setTimeout(() => setCuts(next));
-    return () => clearTimeout(later);
+    // The next run waits for the frame after next: the page paints and answers input between runs, and the list has
+    // had this run's layout reported, so that it opens a new answer from its drawn first lines.
+    let later = requestAnimationFrame(() => {
+      later = requestAnimationFrame(() => setCuts(next));
+    });
+    return () => cancelAnimationFrame(later);
   }, [cuts, from, text, whole]);
 
   const onLayout = useCallback(
