@@ -12,7 +12,7 @@ interface Cuts {
   readonly text: string;
   /** Where each run begins: each after the first at the start of a line, where the whole paragraph breaks it. */
   readonly starts: readonly number[];
-  /** The text's width when the cuts were made; another width breaks the lines elsewhere. */
+  /** The text's width in whole pixels, as its layout is reported, when the cuts were made; another breaks the lines elsewhere. */
   readonly width: number;
 }
 
@@ -34,7 +34,7 @@ export function LongText({ text, style }: LongTextProps) {
   useLayoutEffect(() => {
     const run = lastRun.current;
     if (whole || !run) return;
-    const next: Cuts = { text, starts: [...cuts.starts, from + lastLineStart(run)], width: run.getBoundingClientRect().width };
+    const next: Cuts = { text, starts: [...cuts.starts, from + lastLineStart(run)], width: run.offsetWidth };
     // The next run waits for the frame after next: the page paints and answers input between runs, and the list has
     // had this run's layout reported, so that it opens a new answer from its drawn first lines.
     let later = requestAnimationFrame(() => {
@@ -46,7 +46,7 @@ export function LongText({ text, style }: LongTextProps) {
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       // Cuts made at another width would end runs short of their lines' ends: draw the runs again from the first.
-      if (cuts.width > 0 && Math.abs(event.nativeEvent.layout.width - cuts.width) >= 0.5) setCuts(fresh(text));
+      if (cuts.width > 0 && event.nativeEvent.layout.width !== cuts.width) setCuts(fresh(text));
     },
     [cuts.width, text],
   );
