@@ -120,7 +120,7 @@ describeWithFirestoreEmulator('answers people can read, copy and follow', () => 
     );
   });
 
-  it('draws a 200 KB paragraph whole, in order, on the lines of one paragraph, opened at its beginning and selected as sent', async () => {
+  it('draws a 200 KB paragraph whole, in order, on the lines of one paragraph, and selects it as sent', async () => {
     standIn.respondWith(answering(LONG_PARAGRAPH));
     await chat.ask(QUESTION);
     await chat.waitForBubbles(3);
@@ -162,10 +162,6 @@ describeWithFirestoreEmulator('answers people can read, copy and follow', () => 
     expect(drawn.drawn).toBeGreaterThan(1_000);
     expect(Math.abs(drawn.drawn - drawn.asOneText)).toBeLessThan(1);
     expect(drawn.selected).toBe(LONG_PARAGRAPH);
-    // Its later lines grow the row below the reader's view: the answer still opens at its beginning.
-    const { top } = await topInList(chat.messageList, answer);
-    expect(top).toBeGreaterThanOrEqual(0);
-    expect(top).toBeLessThan(40);
   });
 
   it('opens a long answer at its beginning, shows the user’s send from older messages, and leaves them in place as an answer comes', async () => {

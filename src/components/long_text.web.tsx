@@ -35,8 +35,7 @@ export function LongText({ text, style }: LongTextProps) {
     const run = lastRun.current;
     if (whole || !run) return;
     const next: Cuts = { text, starts: [...cuts.starts, from + lastLineStart(run)], width: run.offsetWidth };
-    // The next run waits for the frame after next: the page paints and answers input between runs, and the list has
-    // had this run's layout reported, so that it opens a new answer from its drawn first lines.
+    // The next run waits for the frame after next, so that the page paints and answers input between runs.
     let later = requestAnimationFrame(() => {
       later = requestAnimationFrame(() => setCuts(next));
     });
