@@ -2,7 +2,8 @@
 //  1. from the tap on a history row to the painted newest message of a stored chat of 1,000 Markdown answers,
 //     against the same chat with each answer's words as plain text (target ratio at most 1.3);
 //  2. for pathological answers (10,000 nested list markers, a 200 KB paragraph, unclosed marks) opened the same
-//     way: the longest main-thread task of the open, against one frame budget of 50 ms (a long task, to the browser).
+//     way: the longest main-thread task of the open (median and worst run), against one frame budget of 50 ms (a long
+//     task, to the browser).
 import type { Page } from 'playwright-core';
 
 import { DrawerPage } from '../e2e/support/drawer_page';
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
     console.log(`  plain answers    ${plainMs.toFixed(0).padStart(6)} ms`);
     console.log(`  ratio ${ratio.toFixed(2)}  ${ratio <= TARGET_RATIO ? 'within target' : `ABOVE target ${TARGET_RATIO}`}`);
 
-    console.log(`\nopening a chat whose answer is pathological: longest main-thread task (median of ${RUNS})`);
+    console.log(`\nopening a chat whose answer is pathological: longest main-thread task (median of ${RUNS}, and the worst run)`);
     for (const [i, [name, text]] of Object.entries(PATHOLOGICAL).entries()) {
       const words = text.includes('Answer x:') ? 'Answer x:' : 'Answer x';
       const runs: { toPaint: number; longestTask: number }[] = [];
@@ -121,11 +122,15 @@ async function main(): Promise<void> {
         const timing = await openChat(page, history, `pathological-${i}`, words);
         if (run >= 0) runs.push(timing);
       }
-      const task = median(runs.map((timing) => timing.longestTask));
       const toPaint = median(runs.map((timing) => timing.toPaint));
       // The browser reports only tasks longer than the budget.
-      const longest = task === 0 ? `none over ${FRAME_BUDGET_MS} ms` : `${task.toFixed(0)} ms, ABOVE ${FRAME_BUDGET_MS} ms`;
-      console.log(`  ${name.padEnd(32)} painted after ${toPaint.toFixed(0).padStart(5)} ms   longest task: ${longest}`);
+      const longest = (task: number) =>
+        task === 0 ? `none over ${FRAME_BUDGET_MS} ms` : `${task.toFixed(0)} ms, ABOVE ${FRAME_BUDGET_MS} ms`;
+      const tasks = runs.map((timing) => timing.longestTask);
+      console.log(
+        `  ${name.padEnd(32)} painted after ${toPaint.toFixed(0).padStart(5)} ms   longest task: ${longest(median(tasks))}` +
+          ` (worst run: ${longest(Math.max(...tasks))})`,
+      );
     }
   } finally {
     await app.stop();

@@ -16,6 +16,7 @@ const ANSWER = [
   'A [trick](javascript:window.__ran=true) and ![a sock](https://vet.example/sock.png) <img src="https://vet.example/x.png">',
 ].join('\n\n');
 const QUESTION = 'My puppy ate a sock, what now?';
+const LONG_PARAGRAPH = 'Offer small sips of water, then wait an hour. '.repeat(4_400).trim();
 const LONG_ANSWER = ['**Start here.**', ...Array.from({ length: 60 }, (_, i) => `- Step ${i + 1}: keep watching`), 'The end.'].join('\n');
 
 /** Reads until `holds` is true of what was read, and returns that; fails after ten seconds with the last reading. */
@@ -106,6 +107,50 @@ describeWithFirestoreEmulator('answers people can read, copy and follow', () => 
     expect((await page.evaluate(() => navigator.clipboard.readText())).replace(/\s+/g, ' ').trim()).toBe(
       'First, stay calm. Then call your vet.',
     );
+  });
+
+  it('draws a 200 KB paragraph whole, in order, on the lines of one paragraph, and selects it as sent', async () => {
+    standIn.respondWith(answering(LONG_PARAGRAPH));
+    await chat.ask(QUESTION);
+    await chat.waitForBubbles(3);
+    const answer = chat.answerText(0);
+    // The paragraph's lines are drawn over a few frames.
+    await eventually(
+      () => answer.evaluate((node) => node.textContent),
+      (text) => text === LONG_PARAGRAPH,
+    );
+    const drawn = await answer.evaluate((node, whole) => {
+      // The innermost element that holds the whole paragraph, against the same words laid out as one text.
+      const paragraph = Array.from(node.querySelectorAll<HTMLElement>('*'))
+        .filter((element) => element.textContent === whole)
+        .at(-1)!;
+      const style = getComputedStyle(paragraph);
+      const one = document.createElement('div');
+      one.style.cssText = `position: absolute; visibility: hidden; width: ${paragraph.getBoundingClientRect().width}px`;
+      for (const name of [
+        'font-family',
+        'font-size',
+        'font-weight',
+        'font-style',
+        'letter-spacing',
+        'line-height',
+        'white-space',
+        'overflow-wrap',
+        'word-break',
+        'text-align',
+      ]) {
+        one.style.setProperty(name, style.getPropertyValue(name));
+      }
+      one.textContent = whole;
+      paragraph.parentElement!.append(one);
+      const heights = { drawn: paragraph.getBoundingClientRect().height, asOneText: one.getBoundingClientRect().height };
+      one.remove();
+      window.getSelection()!.selectAllChildren(paragraph);
+      return { ...heights, selected: window.getSelection()!.toString() };
+    }, LONG_PARAGRAPH);
+    expect(drawn.drawn).toBeGreaterThan(1_000);
+    expect(Math.abs(drawn.drawn - drawn.asOneText)).toBeLessThan(1);
+    expect(drawn.selected).toBe(LONG_PARAGRAPH);
   });
 
   it('opens a long answer at its beginning, shows the user’s send from older messages, and leaves them in place as an answer comes', async () => {

@@ -4,6 +4,8 @@ import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import type { MarkdownBlock, MarkdownInline } from '@/text/markdown';
 import { DIVIDER_GREY, PAGE_BACKGROUND } from '@/theme';
 
+import { LongText } from './long_text';
+import { LONG_TEXT_LENGTH } from './long_text_props';
 import { MarkdownLink } from './markdown_link';
 
 export interface MarkdownViewProps {
@@ -27,12 +29,15 @@ function drawBlocks(blocks: readonly MarkdownBlock[], text: TextStyle, depth: nu
 
 function drawBlock(block: MarkdownBlock, text: TextStyle, depth: number): ReactNode {
   switch (block.kind) {
-    case 'paragraph':
+    case 'paragraph': {
+      const long = longPlainText(block.inlines);
+      if (long !== null) return <LongText text={long} style={[styles.text, text]} />;
       return (
         <Text style={[styles.text, text]} selectable>
           {drawInlines(block.inlines)}
         </Text>
       );
+    }
     case 'heading':
       return (
         <Text
@@ -70,6 +75,17 @@ function drawBlock(block: MarkdownBlock, text: TextStyle, depth: number): ReactN
     case 'rule':
       return <View style={[styles.rule, styles.ruleLine]} />;
   }
+}
+
+/** A paragraph's words when it is long and has no marks, with its line breaks; otherwise null. */
+function longPlainText(inlines: readonly MarkdownInline[]): string | null {
+  let length = 0;
+  for (const inline of inlines) {
+    if (inline.kind === 'text') length += inline.text.length;
+    else if (inline.kind !== 'break') return null;
+  }
+  if (length < LONG_TEXT_LENGTH) return null;
+  return inlines.map((inline) => (inline.kind === 'text' ? inline.text : '\n')).join('');
 }
 
 function drawInlines(inlines: readonly MarkdownInline[]): ReactNode[] {

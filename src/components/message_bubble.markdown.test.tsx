@@ -21,6 +21,8 @@ interface Case {
 const DEEP_LIST = '- '.repeat(10_000) + 'x';
 const DEEP_QUOTE = '>'.repeat(10_000) + ' x';
 const LONG_PARAGRAPH = 'Offer small sips of water. '.repeat(7_600).trim();
+const LONG_LINES = 'Offer small sips of water.\n'.repeat(1_000).trim();
+const LONG_WORDS = 'Offer small sips of water. '.repeat(1_000);
 
 const CASES: Record<string, Case> = {
   paragraphs: { markdown: 'First.\n\nSecond', shown: ['First.', 'Second'], spoken: 'First.\nSecond' },
@@ -68,6 +70,13 @@ const CASES: Record<string, Case> = {
   '10,000 nested list markers': { markdown: DEEP_LIST, shown: [DEEP_LIST], spoken: DEEP_LIST },
   '10,000 nested quote marks': { markdown: DEEP_QUOTE, shown: [DEEP_QUOTE], spoken: DEEP_QUOTE },
   'a 200 KB paragraph': { markdown: LONG_PARAGRAPH, shown: [LONG_PARAGRAPH], spoken: LONG_PARAGRAPH },
+  'a long paragraph of lines': { markdown: LONG_LINES, shown: [LONG_LINES], spoken: LONG_LINES },
+  'a long paragraph with marks': {
+    markdown: `${LONG_WORDS}**Call your vet.** ${LONG_WORDS}`,
+    shown: [`${LONG_WORDS}Call your vet. ${LONG_WORDS}`.trim()],
+    spoken: `${LONG_WORDS}Call your vet. ${LONG_WORDS}`.trim(),
+    bold: ['Call your vet.'],
+  },
 };
 
 const hostTexts = (testID = 'chat-bubble-text') => screen.getByTestId(testID).findAll((node) => (node.type as unknown) === 'Text');
