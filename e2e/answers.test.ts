@@ -148,6 +148,13 @@ describeWithFirestoreEmulator('answers people can read, copy and follow', () => 
       window.getSelection()!.selectAllChildren(paragraph);
       return { ...heights, selected: window.getSelection()!.toString() };
     }, LONG_PARAGRAPH);
+    // Drawn over a few frames, it still opens at its beginning; the list moves once the last lines are laid out.
+    const opened = await eventually(
+      () => topInList(chat.messageList, answer),
+      ({ top }) => top >= 0 && top < 40,
+    );
+    expect(opened.top).toBeGreaterThanOrEqual(0);
+    expect(opened.top).toBeLessThan(40);
     expect(drawn.drawn).toBeGreaterThan(1_000);
     expect(Math.abs(drawn.drawn - drawn.asOneText)).toBeLessThan(1);
     expect(drawn.selected).toBe(LONG_PARAGRAPH);

@@ -15,9 +15,19 @@ export interface NewAnswer {
  * the reader awaits opens at its beginning; one that comes while the reader is up among older messages leaves
  * those where they are.
  */
-export function followOffset({ height, viewHeight, offsetBefore }: NewAnswer): number | null {
-  if (offsetBefore > AT_NEWEST_SLACK) return offsetBefore + height;
-  return height > viewHeight ? height - viewHeight : null;
+export function followOffset(answer: NewAnswer): number | null {
+  if (answer.offsetBefore > AT_NEWEST_SLACK) return answer.offsetBefore + answer.height;
+  return opensAtBeginning(answer) ? beginningOffset(answer.height, answer.viewHeight) : null;
+}
+
+/** Whether a new answer is one the reader awaited at the newest, and too tall to show whole: it opens at its beginning. */
+export function opensAtBeginning({ height, viewHeight, offsetBefore }: NewAnswer): boolean {
+  return offsetBefore <= AT_NEWEST_SLACK && height > viewHeight;
+}
+
+/** Where an inverted list shows the beginning of its newest row, `height` tall, at its top. */
+export function beginningOffset(height: number, viewHeight: number): number {
+  return Math.max(0, height - viewHeight);
 }
 
 /**

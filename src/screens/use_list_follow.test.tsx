@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { FlatList, LayoutChangeEvent } from 'react-native';
+import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
 
@@ -9,6 +9,7 @@ const greeting = createMessage(MIVO_SENDER, 'Hello');
 const question = createMessage(USER_SENDER, 'Why does my dog limp?');
 const answer = createMessage(MIVO_SENDER, 'A long answer');
 
+const scrolledTo = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } }) as NativeSyntheticEvent<NativeScrollEvent>;
 const layoutOf = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } }) as LayoutChangeEvent;
 
 function followed() {
@@ -39,6 +40,19 @@ describe('useListFollow', () => {
       act(() => (event === 'row' ? hook.result.current.onRowLayout(answer, 1500) : hook.result.current.onLayout(layoutOf(600))));
     }
     expect(lastOffset()).toBe(900);
+  });
+
+  it('keeps a tall answer’s beginning at the top while its row grows, until the reader scrolls', () => {
+    const { hook, lastOffset } = followed();
+    hook.rerender({ messages: [greeting, question, answer] });
+    act(() => hook.result.current.onLayout(layoutOf(600)));
+    act(() => hook.result.current.onRowLayout(answer, 1500));
+    act(() => hook.result.current.onScroll(scrolledTo(900)));
+    act(() => hook.result.current.onRowLayout(answer, 3000));
+    expect(lastOffset()).toBe(2400);
+    act(() => hook.result.current.onScroll(scrolledTo(1000)));
+    act(() => hook.result.current.onRowLayout(answer, 4000));
+    expect(lastOffset()).toBe(2400);
   });
 
   it('leaves the list alone for rows other than the awaited answer', () => {
