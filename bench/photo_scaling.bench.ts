@@ -12,7 +12,6 @@ import { build } from 'esbuild';
 import { decode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 
-import { framesDrawn } from '../e2e/support/browser';
 import { ChatPage } from '../e2e/support/chat_page';
 import { jpegPhoto, photoFile, TURN_CLOCKWISE } from '../e2e/support/photo_fixtures';
 import { completionResponseBody } from '../scripts/completion_stand_in';
@@ -93,7 +92,7 @@ function sampleRendererMemory(renderers: readonly number[]): { stop: () => { bef
 async function pictureShown(chat: ChatPage): Promise<void> {
   await chat.preview.waitFor();
   await chat.preview.evaluate((preview) => Promise.all(Array.from(preview.querySelectorAll('img'), (image) => image.decode())));
-  await framesDrawn(chat.preview.page(), 2);
+  await chat.preview.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 const pressedAt = (page: Page) => page.evaluate(() => (window as { pressedAt?: number }).pressedAt!);
