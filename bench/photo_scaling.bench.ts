@@ -1,7 +1,7 @@
 // A 4000×3000 camera photo (orientation tag 6, a location block, 5+ MB) sent from the web build in Chromium:
-//  1. from the press on send to the request on the wire, against the image library's own resize-and-encode of the
-//     same file to the same size in the same browser (target ratio at most 1.3), with the request size before and
-//     after and the page's peak memory while the send runs;
+//  1. from the press on send (the page's own pointerdown) to the request on the wire, against the image library's own
+//     resize-and-encode of the same file to the same size in the same browser (target ratio at most 1.3), with the
+//     request size before and after, the scaling steps and the app page's peak memory while the send runs;
 //     The same send with a small photo that fits shows what the send costs besides the scaling;
 //  2. Base64 of a 10 MB photo that would fit a larger ceiling: the app's encodeBase64 (the engine's own
 //     Uint8Array.toBase64) beside a well-kept library's, FileReader's and the btoa fallback for older engines.
@@ -58,11 +58,15 @@ async function openProbe(browser: Browser, beside: Page): Promise<Page> {
   return page;
 }
 
-/** Resident memory of the browser's renderer processes, in bytes, sampled until `stop` is called; the peak. */
-async function sampleRendererMemory(browser: Browser): Promise<{ stop: () => Promise<{ before: number; peak: number }> }> {
+async function rendererProcesses(browser: Browser): Promise<number[]> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  const renderers = processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
+  await cdp.detach();
+  return processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
+}
+
+/** Resident memory of the `renderers` processes, in bytes, sampled until `stop` is called; the peak. */
+function sampleRendererMemory(renderers: readonly number[]): { stop: () => { before: number; peak: number } } {
   const resident = () =>
     renderers.reduce((sum, pid) => {
       try {
@@ -76,14 +80,22 @@ async function sampleRendererMemory(browser: Browser): Promise<{ stop: () => Pro
   let peak = before;
   const timer = setInterval(() => (peak = Math.max(peak, resident())), SAMPLE_MS);
   return {
-    async stop() {
+    stop() {
       clearInterval(timer);
       peak = Math.max(peak, resident());
-      await cdp.detach();
       return { before, peak };
     },
   };
 }
+
+/** A user presses send once the picked photo is in view, so its decode for the preview is no part of the send. */
+async function pictureShown(chat: ChatPage): Promise<void> {
+  await chat.preview.waitFor();
+  await chat.preview.evaluate((preview) => Promise.all(Array.from(preview.querySelectorAll('img'), (image) => image.decode())));
+  await chat.preview.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+const pressedAt = (page: Page) => page.evaluate(() => (window as { pressedAt?: number }).pressedAt!);
 
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
@@ -101,9 +113,18 @@ async function main(): Promise<void> {
     });
 
     const { session } = await app.openSignedIn();
+    // Once signed in the page needs no stand-ins: a routed page hands every request, its 3 MB body too, through this
+    // process on the way out, which the automation's own relay would add to the send (about 100 ms).
+    await session.page.context().unrouteAll();
     const browser = session.page.context().browser();
     if (!browser) throw new Error('The app page has no browser');
     const chat = new ChatPage(session.page);
+    // The press as the page sees it: the automation's own checks before its click are no part of the send.
+    await session.page.evaluate(() =>
+      document.addEventListener('pointerdown', () => ((window as { pressedAt?: number }).pressedAt = Date.now()), true),
+    );
+    // Taken before the probe's page opens, so that only the app's page is weighed.
+    const appRenderers = await rendererProcesses(browser);
     const probe = await openProbe(browser, session.page);
 
     const sends: number[] = [];
@@ -116,12 +137,12 @@ async function main(): Promise<void> {
       app.standIn.requests.length = 0;
       await chat.type(`${QUESTION} (${run})`);
       await chat.pickPhoto(photoPath);
-      await chat.preview.waitFor();
-      const memory = await sampleRendererMemory(browser);
-      const pressed = Date.now();
+      await pictureShown(chat);
+      const memory = sampleRendererMemory(appRenderers);
       await chat.send();
       await chat.preview.waitFor({ state: 'detached', timeout: 60_000 });
-      const held = await memory.stop();
+      const held = memory.stop();
+      const pressed = await pressedAt(session.page);
       const request = app.standIn.requests[0];
       if (!request || arrivals.length !== 1) throw new Error(`Expected one request, got ${app.standIn.requests.length}`);
       const url = (JSON.parse(request.body.toString('utf8')) as { messages: { content: { image_url?: { url: string } }[] }[] }).messages[1]!
@@ -151,11 +172,10 @@ async function main(): Promise<void> {
       arrivals = [];
       await chat.type(`${QUESTION} (small ${run})`);
       await chat.pickPhoto(smallPath);
-      await chat.preview.waitFor();
-      const pressed = Date.now();
+      await pictureShown(chat);
       await chat.send();
       await chat.preview.waitFor({ state: 'detached' });
-      if (run >= WARM_UP) smallSends.push(arrivals[0]! - pressed);
+      if (run >= WARM_UP) smallSends.push(arrivals[0]! - (await pressedAt(session.page)));
     }
 
     const before = buildCompletionRequest(`${QUESTION} (0)`, photo.toString('base64')).byteLength;
@@ -163,14 +183,28 @@ async function main(): Promise<void> {
     const baseline = median(baselines);
     const ratio = send / baseline;
     console.log(`photo: ${megabytes(photo.length)} JPEG, 4000×3000 stored, orientation tag ${TURN_CLOCKWISE}, with a location block`);
+    const scaledLine = session.console.findLast((line) => line.startsWith('📷 Photo scaled'));
+    const steps = /in (\d+) step/.exec(scaledLine ?? '')?.[1] ?? '?';
     console.log(
-      `request: ${megabytes(before)} as the file would go → ${megabytes(sentBytes)} scaled (ceiling ${megabytes(DEFAULT_PHOTO_REQUEST_CEILING_BYTES)}), longest side ${longestSide}`,
+      `request: ${megabytes(before)} as the file would go → ${megabytes(sentBytes)} scaled (ceiling ${megabytes(DEFAULT_PHOTO_REQUEST_CEILING_BYTES)}), longest side ${longestSide}, ${steps} step(s)`,
     );
     console.log(
       `median of ${RUNS}: press → request on the wire ${send.toFixed(0)} ms; the library's resize-and-encode alone ${baseline.toFixed(0)} ms`,
     );
     console.log(`the same send with a ${megabytes(readFileSync(smallPath).length)} photo that fits: ${median(smallSends).toFixed(0)} ms`);
     console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}): ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`);
+    // This build writes the whole body to the debug log, which the automation's console listener copies out of the page.
+    const logLine = await probe.evaluate((length) => {
+      const line = 'B'.repeat(length);
+      const runs: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        const started = performance.now();
+        console.log(line);
+        runs.push(performance.now() - started);
+      }
+      return runs.sort((a, b) => a - b)[2]!;
+    }, sentBytes);
+    console.log(`of the send, the debug log's line of the body under the automation: ${logLine.toFixed(0)} ms (release builds write none)`);
     const rise = median(peaks.map((held) => held.peak - held.before));
     const peak = median(peaks.map((held) => held.peak));
     console.log(

@@ -101,6 +101,21 @@ describe('the photo a request carries', () => {
     );
   });
 
+  it.each([
+    // How many bytes a pixel takes in the app's JPEG, as a share of what it takes in the file.
+    ['a camera file saved at a high quality', 0.55, 1, 0.7],
+    ["a file saved near the app's own quality", 0.75, 1, 0.9],
+    ["a file saved below the app's quality, which its JPEG makes larger", 1.3, 2, 0.85],
+  ])('fills the room closely in as few sizes as it takes, from the bytes per pixel of %s', async (_case, share, steps, leastFill) => {
+    const fileBytes = 3 * MOST_FILE_BYTES;
+    const fileCharsPerPixel = fileBase64(fileBytes).length / (4000 * 3000);
+    const photo = fakePhoto(4000, 3000, share * fileCharsPerPixel);
+    const sent = await sendablePhoto(QUESTION, '/photo.jpg', sending(fileBytes, photo));
+    expect(photo.sizesAsked).toHaveLength(steps);
+    expect(sent.length).toBeLessThanOrEqual(ROOM);
+    expect(sent.length).toBeGreaterThanOrEqual(leastFill * ROOM);
+  });
+
   it('gives up after a few sizes with an error naming the sizes, and lets the photo go', async () => {
     const photo = fakePhoto(4000, 3000, 0, ROOM + 500);
     const sent = sendablePhoto(QUESTION, '/photo.jpg', sending(2 * MOST_FILE_BYTES, photo));

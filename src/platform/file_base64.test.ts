@@ -111,9 +111,10 @@ describe('readFileBase64 (native)', () => {
 });
 
 describe('readFileBase64 (web)', () => {
-  it('reads the bytes of a data: address', async () => {
+  it('reads the bytes and the size of a data: address, whose answer states no length', async () => {
     const encoded = Buffer.from(PHOTO).toString('base64');
     await expect(readWeb(`data:image/png;base64,${encoded}`)).resolves.toBe(encoded);
+    await expect(sizeWeb(`data:image/png;base64,${encoded}`)).resolves.toBe(PHOTO.length);
   });
 
   it('rejects with the address when it can no longer be read', async () => {

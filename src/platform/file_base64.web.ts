@@ -13,5 +13,12 @@ async function fetched(path: string): Promise<Response> {
 export const readFileBase64 = ((path) =>
   readingFile(path, async () => encodeBase64(new Uint8Array(await (await fetched(path)).arrayBuffer())))) satisfies ReadFileBase64;
 
-// A blob of a blob: address shares its bytes rather than copying them out.
-export const readFileSize = ((path) => readingFile(path, async () => (await (await fetched(path)).blob()).size)) satisfies ReadFileSize;
+export const readFileSize = ((path) =>
+  readingFile(path, async () => {
+    const response = await fetched(path);
+    // A blob: answer states its length, so the photo's bytes are never copied out of the blob only to be counted.
+    const length = Number(response.headers.get('Content-Length') ?? NaN);
+    if (!Number.isSafeInteger(length)) return (await response.blob()).size;
+    await response.body?.cancel();
+    return length;
+  })) satisfies ReadFileSize;
