@@ -101,6 +101,11 @@ async function codeBeforeSignIn(url: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    // Idle callbacks held back: what the app leaves to them runs once the button shows, where a poll for the
+    // button could see it late.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     return await evaluatedCode(
       page,
       () => page.goto(url),

@@ -2,8 +2,9 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-// How the bundler wraps each module: its factory runs the module's code the first time something requires it.
-const FACTORY = 'function(g,r,i,a,m,e,d){';
+// How the bundler defines each module: the function handed to it runs the module's code the first time something
+// requires it.
+const DEFINE = '__d(';
 const SCRIPTS = '/_expo/static/js/web/';
 
 export interface EvaluatedCode {
@@ -30,7 +31,9 @@ export async function evaluatedCode(page: Page, open: () => Promise<unknown>, un
     fetched.gzip += gzipSync(source).length;
     const ran = functions
       .map((fn) => fn.ranges[0]!)
-      .filter((range) => range.count > 0 && source.startsWith(FACTORY, range.startOffset))
+      .filter(
+        (range) => range.count > 0 && range.startOffset >= DEFINE.length && source.startsWith(DEFINE, range.startOffset - DEFINE.length),
+      )
       .map((range) => source.slice(range.startOffset, range.endOffset))
       .join('\n');
     evaluated.raw += Buffer.byteLength(ran);
