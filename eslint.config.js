@@ -18,12 +18,15 @@ const SRC_FLOORS = {
   accounts: FLOW_FLOOR,
   splash: FLOW_FLOOR,
   platform: ['config', 'ports.ts', 'models', 'text'],
-  components: ['models', 'text', 'theme.ts'],
-  screens: ['app_services_context.tsx', 'components', 'conversation', 'accounts', 'splash', ...FLOW_FLOOR, 'theme.ts'],
-  'app_services.ts': ['conversation', 'accounts', 'splash', 'platform', ...FLOW_FLOOR],
+  components: ['models', 'text', 'palette.ts', 'theme.ts'],
+  screens: ['app_services_context.tsx', 'components', 'conversation', 'accounts', 'splash', ...FLOW_FLOOR, 'palette.ts', 'theme.ts'],
+  'start_services.ts': ['platform', ...FLOW_FLOOR],
+  'app_services.ts': ['start_services.ts', 'conversation', 'accounts', 'splash', 'platform', ...FLOW_FLOOR],
   'app_services_context.tsx': ['app_services.ts'],
   'mivo_app.tsx': ['app_services.ts', 'app_services_context.tsx', 'screens', 'components', 'platform', 'theme.ts'],
-  'main.tsx': ['app_services.ts', 'mivo_app.tsx', 'screens', 'platform', ...FLOW_FLOOR],
+  'app_shell.ts': ['app_services.ts', 'mivo_app.tsx'],
+  'app_start.tsx': ['start_services.ts', 'app_services.ts', 'app_shell.ts', 'screens', 'components', 'platform'],
+  'main.tsx': ['start_services.ts', 'app_start.tsx', 'app_shell.ts', 'screens', 'platform', ...FLOW_FLOOR],
 };
 // The root's floors, from the ground up: a folder imports only those before it (bench reads e2e's page objects).
 const ROOT_FLOORS = ['src', 'scripts', 'test_support', 'e2e', 'bench'];

@@ -12,6 +12,7 @@ import { serveWebExport } from '../scripts/hosting_emulator';
 import { runCommand } from '../scripts/run_command';
 import { exportWeb, TREE_SHAKING } from '../scripts/web_export';
 import { bundleSizes } from './support/bundle_sizes';
+import { evaluatedCode } from './support/evaluated_code';
 import { median } from './support/web_app';
 
 const ROOT = resolve(__dirname, '..');
@@ -26,15 +27,24 @@ const SHOWN_PACKAGES = 15;
  */
 const KEPT_OUT = [
   {
-    loader: 'lazy_screen (gesture_screens)',
-    chunk: 'gesture_screens',
-    packages: ['react-native-gesture-handler', 'react-native-reanimated', 'markdown-it'],
+    loader: 'app_start (app_shell)',
+    chunk: 'app_shell',
+    packages: [
+      '@react-navigation/native',
+      'react-native-paper',
+      '@expo/vector-icons',
+      'expo-image-picker',
+      'react-native-gesture-handler',
+      'react-native-reanimated',
+      'markdown-it',
+    ],
   },
   { loader: 'lazy_chat_store', chunk: 'firestore_chat_store', packages: ['@firebase/firestore'] },
   { loader: 'lazy_auth_services', chunk: 'firebase_auth_services', packages: ['@firebase/auth'] },
   { loader: 'load_once (photo_scaling)', chunk: 'photo_scaling', packages: ['expo-image-manipulator'] },
 ] as const;
 const GZIP_GOAL = 500_000;
+const RUN_BEFORE_SIGN_IN_AIM = 300_000;
 const PAINT_GOAL = 2.5;
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
@@ -84,6 +94,26 @@ module.exports = config;
     JSON.stringify({ hosting: { public: '.', headers: [], rewrites: [{ source: '**', destination: '/index.html' }] } }),
   );
   return out;
+}
+
+/** What the page fetches and runs of its code from the start to the sign-in button, a first visit's. */
+async function codeBeforeSignIn(url: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    // Idle callbacks held back: what the app leaves to them runs once the button shows, where a poll for the
+    // button could see it late.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    return await evaluatedCode(
+      page,
+      () => page.goto(url),
+      () => page.getByTestId('google-sign-in-button').waitFor({ timeout: 30_000 }),
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Milliseconds from the navigation's start to the page's first contentful paint: the splash's, in the app. */
@@ -145,6 +175,11 @@ async function main(): Promise<void> {
 
   const [app, bare] = await Promise.all([serveWebExport({ dir: appExport }), serveWebExport({ dir: bareExport })]);
   try {
+    const { fetched, evaluated } = await codeBeforeSignIn(app.url);
+    console.log(
+      `before the sign-in button shows: ${kb(fetched.gzip)} gzipped fetched, of which ${kb(evaluated.gzip)} run ` +
+        `(${kb(evaluated.raw)} raw; aim ≤ ${kb(RUN_BEFORE_SIGN_IN_AIM)}: ${evaluated.gzip <= RUN_BEFORE_SIGN_IN_AIM ? 'met' : 'missed'})`,
+    );
     const paints = { app: [] as number[], bare: [] as number[] };
     const ratios: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

@@ -1,13 +1,13 @@
 import type { Page, Route } from 'playwright-core';
 
-import { freshEmail, openSignInPopup, signInAs, signInAsNewAccount } from './support/accounts';
+import { freshEmail, signInAs } from './support/accounts';
 import { type AppSession, openApp, webExport } from './support/browser';
 import { DrawerPage } from './support/drawer_page';
 
 jest.setTimeout(120_000);
 
-// The chunk that holds the chat and history screens: a deploy gives it another hashed name.
-const SCREENS_CHUNK = '**/_expo/static/js/web/gesture_screens-*.js';
+// The chunk that holds every screen after the splash: a deploy gives it another hashed name.
+const SHELL_CHUNK = '**/_expo/static/js/web/app_shell-*.js';
 
 /**
  * Serves the page as a deploy made after it was loaded would: the first `stalePages` documents ask for a chunk
@@ -19,7 +19,7 @@ async function deployReplacing(page: Page, stalePages: number): Promise<{ docume
   page.on('request', (request) => {
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
   });
-  await page.route(SCREENS_CHUNK, (route: Route) =>
+  await page.route(SHELL_CHUNK, (route: Route) =>
     documents <= stalePages ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) : route.continue(),
   );
   return { documents: () => documents };
@@ -56,15 +56,14 @@ describe('a page loaded before a deploy replaced its code', () => {
       },
     });
     const { page } = session;
-    await signInAsNewAccount(await openSignInPopup(session), freshEmail());
     const notice = page.getByTestId('code-load-failed');
-    await notice.waitFor();
+    await notice.waitFor({ timeout: 20_000 });
     expect(await notice.innerText()).toContain('This part of Mivo could not be loaded. Check your connection, then reload.');
-    expect(await page.getByTestId('chat-screen').count()).toBe(0);
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
     expect(deploy.documents()).toBe(2);
 
     await page.getByTestId('reload-button').click();
-    await page.getByTestId('chat-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('google-sign-in-button').waitFor({ timeout: 20_000 });
     expect(deploy.documents()).toBe(3);
   });
 });

@@ -1,26 +1,23 @@
-import type { FirebaseApp } from 'firebase/app';
-
-import type { Configuration } from '@/config/configuration';
 import type { BuildSettings } from '@/config/settings';
 import type { ConversationServices } from '@/conversation/chat_screen_state';
 import { createCompletionExchange } from '@/conversation/completion_exchange';
 import { completionRoute } from '@/conversation/completion_route';
 import { postWhenOnline } from '@/conversation/post_when_online';
 import { afterNextFrame } from '@/platform/after_next_frame';
-import { debugLog, errorLog } from '@/platform/app_log';
+import { errorLog } from '@/platform/app_log';
 import { announcingRemovals } from '@/platform/chat_removals';
 import { retriedChunk } from '@/platform/chunk_loader';
 import { deviceConnectivity } from '@/platform/connectivity';
 import { readFileBase64, readFileSize } from '@/platform/file_base64';
 import { fetchHttpPost } from '@/platform/http_client';
 import { imagePicker } from '@/platform/image_picker';
-import { lazyAuthServices } from '@/platform/lazy_auth_services';
 import { lazyChatStore } from '@/platform/lazy_chat_store';
 import { loadOnce } from '@/platform/load_once';
 import { randomBytes } from '@/platform/random_bytes';
 import { speechRecognizer } from '@/platform/speech_recognizer';
 import { createSpeechSynthesizer } from '@/platform/speech_synthesizer';
 import type { Account, Connectivity, GoogleSignIn } from '@/ports';
+import type { StartServices } from '@/start_services';
 
 /**
  * The app's services, made once after Firebase is ready and shared by every screen: one path to each. A chat
@@ -41,23 +38,13 @@ export interface AppServices extends ConversationServices {
  */
 export const loadFirestoreChatStore = () => import('@/platform/firestore_chat_store');
 
-/**
- * The Auth client's code, which the web build also loads apart from the start bundle: the splash needs the
- * account only after its 4 s.
- */
-const loadAuthServices = () => import('@/platform/firebase_auth_services');
-
 /** The image library's code, loaded the first time a photo is too large to go as it is. */
 const loadPhotoScaling = loadOnce(async () => (await import('@/platform/photo_scaling')).photoScaling);
 
-export function createAppServices(app: FirebaseApp, configuration: Configuration, settings: BuildSettings): AppServices {
-  const log = debugLog(settings);
-  const codeLog = errorLog('code');
-  const { account, googleSignIn } = lazyAuthServices(
-    retriedChunk(async () => (await loadAuthServices()).startAuthServices(app, settings), codeLog),
-  );
+/** The rest of the app's services, made from those of the start once the shell's code has loaded. */
+export function createAppServices({ firebaseApp, configuration, settings, account, googleSignIn, log }: StartServices): AppServices {
   const { store, removals } = announcingRemovals(
-    lazyChatStore(retriedChunk(async () => (await loadFirestoreChatStore()).createAppChatStore(app, settings), codeLog)),
+    lazyChatStore(retriedChunk(async () => (await loadFirestoreChatStore()).createAppChatStore(firebaseApp, settings), errorLog('code'))),
   );
   const connectivity = deviceConnectivity();
   return {

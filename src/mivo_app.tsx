@@ -10,43 +10,42 @@ import { renderAppBar } from '@/components/app_bar';
 import { CodeLoadFailed } from '@/components/code_load_failed';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
-import { errorLog } from '@/platform/app_log';
-import { retriedChunk } from '@/platform/chunk_loader';
 import { initialWindowMetrics } from '@/platform/initial_window_metrics';
 import { pageReload } from '@/platform/page_reload';
+import type * as GestureScreens from '@/screens/gesture_screens';
 import { lazyScreen } from '@/screens/lazy_screen';
 import { LoginScreen } from '@/screens/login_screen';
-import { FIRST_ROUTES, linking, type RootStackParamList } from '@/screens/routes';
-import { SplashScreen } from '@/screens/splash_screen';
+import { type FirstRoute, firstRoutes, linking, type RootStackParamList } from '@/screens/routes';
 import { appBarOptions, navigationTheme, paperTheme } from '@/theme';
 
 export const APP_TITLE = 'Mivo Animal Assistant';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The two screens that carry the drawer, the swipeable rows and their gesture and animation code load after the
-// splash paints, in one chunk.
-const importGestureScreens = () => import('@/screens/gesture_screens');
-const loadGestureScreens = retriedChunk(importGestureScreens, errorLog('code'));
+// The two screens that carry the drawer, the swipeable rows and their gesture, animation and Markdown code ride in
+// the shell's chunk but run only when first needed: loaded as a chunk of their own, everything they share with the
+// shell (the navigator, the component library) would be hoisted into the start bundle.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a require runs its module where it is called
+const loadGestureScreens = async () => require('@/screens/gesture_screens') as typeof GestureScreens;
 const ReloadNotice = () => <CodeLoadFailed onReload={pageReload.reload} />;
 const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen, ReloadNotice);
 const chatHistoryScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatHistoryScreen, ReloadNotice);
 
-/**
- * Loads the screens that the start bundle leaves out, ahead of their first opening. A failed load is left to that
- * opening, which tries again and reloads the page if it must: a reload now could take a sign-in under way with it.
- */
+/** Runs the chat and history screens' code ahead of their first opening. */
 export function preloadScreens(): Promise<void> {
-  return importGestureScreens()
-    .then(() => Promise.all([chatScreen.preload(), chatHistoryScreen.preload()]))
-    .then(() => {});
+  return Promise.all([chatScreen.preload(), chatHistoryScreen.preload()]).then(() => {});
 }
 
-/**
- * The application shell: every screen lives inside it and takes its colours from it. `onSignInShown` runs each
- * time the sign-in screen comes to the front.
- */
-export function MivoApp({ services, onSignInShown }: { services: AppServices; onSignInShown: () => void }) {
+export interface MivoAppProps {
+  readonly services: AppServices;
+  /** Where the splash, drawn before the shell, handed over. */
+  readonly firstRoute: FirstRoute;
+  /** Runs each time the sign-in screen comes to the front. */
+  readonly onSignInShown: () => void;
+}
+
+/** The application shell: every screen after the splash lives inside it and takes its colours from it. */
+export function MivoApp({ services, firstRoute, onSignInShown }: MivoAppProps) {
   return (
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -55,12 +54,11 @@ export function MivoApp({ services, onSignInShown }: { services: AppServices; on
             <NavigationContainer
               theme={navigationTheme}
               linking={linking}
-              initialState={FIRST_ROUTES}
+              initialState={firstRoutes(firstRoute)}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <StatusBar style="dark" />
               <Stack.Navigator screenOptions={{ ...appBarOptions, header: renderAppBar }}>
-                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                 <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} listeners={{ focus: onSignInShown }} />
                 {/* The chat screen draws its own title bar, so that its drawer opens over it. */}
                 <Stack.Screen name="Chat" component={chatScreen.Screen} options={{ headerShown: false }} />

@@ -13,9 +13,10 @@ export interface LazyScreen<Props extends object> {
 type LoadState<Props extends object> = { readonly component: ComponentType<Props> } | { readonly error: unknown } | null;
 
 /**
- * Buys 199 KB gzipped of chat and history code (the bundle benchmark guards it) kept out of the start bundle.
- * A screen whose code the web build loads apart from the start bundle. It draws nothing until that code has
- * loaded, so the app preloads it while the splash shows and the screen draws at once when opened. Not a
+ * Buys about 200 KB gzipped of chat and history code run only once the sign-in screen shows, or once someone is
+ * found signed in, instead of before: the bundle benchmark counts what runs by then.
+ * A screen whose code is loaded or run apart from the rest. It draws nothing until that code is there, so the
+ * app preloads it ahead of the screen's first opening and the screen draws at once when opened. Not a
  * Suspense boundary: React holds a revealed boundary back for a moment even when its code is already there.
  * A load that fails while the screen is open draws `Failed` in its place, so the user always has a way on.
  */

@@ -2,29 +2,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Animated } from 'react-native';
 
-import type { AppServices } from '@/app_services';
-import { AppServicesContext } from '@/app_services_context';
 import { FULL_TITLE, SESSION_READ_BACK_LIMIT_MS } from '@/splash/splash_screen_state';
 
 import { FakeAccount } from '../../test_support/account_fakes';
-import type { RootScreenProps } from './routes';
 import { SplashScreen } from './splash_screen';
 
 const TITLE_LENGTH = 23;
 
 function renderSplash(account = new FakeAccount()) {
-  const navigation = { replace: jest.fn() };
+  const onFinished = jest.fn();
   const log: string[] = [];
-  const props = { navigation, route: { key: 'splash', name: 'Splash' } } as unknown as RootScreenProps<'Splash'>;
   const renders = { count: 0 };
   const view = render(
-    <AppServicesContext.Provider value={{ account, log: (line: string) => log.push(line) } as unknown as AppServices}>
-      <Profiler id="splash" onRender={() => void (renders.count += 1)}>
-        <SplashScreen {...props} />
-      </Profiler>
-    </AppServicesContext.Provider>,
+    <Profiler id="splash" onRender={() => void (renders.count += 1)}>
+      <SplashScreen account={account} log={(line) => log.push(line)} onFinished={onFinished} />
+    </Profiler>,
   );
-  return { navigation, view, renders, log };
+  return { onFinished, view, renders, log };
 }
 
 const advance = (ms: number) =>
@@ -85,41 +79,41 @@ describe('SplashScreen', () => {
 
   it.each([
     ['nobody is signed in', null, ['Login']],
-    ['a user is signed in', { uid: 'u1' }, ['Chat', {}]],
-  ])('after 4 s, when %s, replaces itself once', async (_case, user, replacement) => {
+    ['a user is signed in', { uid: 'u1' }, ['Chat']],
+  ])('after 4 s, when %s, hands over once', async (_case, user, replacement) => {
     const account = new FakeAccount();
     account.user = user;
-    const { navigation, view } = renderSplash(account);
+    const { onFinished, view } = renderSplash(account);
     advance(3_999);
     await settle();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(onFinished).not.toHaveBeenCalled();
     advance(1);
     await settle();
-    expect(navigation.replace.mock.calls).toEqual([replacement]);
+    expect(onFinished.mock.calls).toEqual([replacement]);
     advance(10_000);
     await settle();
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(onFinished).toHaveBeenCalledTimes(1);
     view.unmount();
   });
 
   it('reads the current user at 4 s, not when it starts', async () => {
     const account = new FakeAccount();
-    const { navigation, view } = renderSplash(account);
+    const { onFinished, view } = renderSplash(account);
     advance(3_000);
     account.user = { uid: 'signed-in-meanwhile' };
     advance(1_000);
     await settle();
-    expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+    expect(onFinished.mock.calls).toEqual([['Chat']]);
     view.unmount();
   });
 
   it('changes no route once destroyed before the 4 s are up', async () => {
-    const { navigation, view } = renderSplash();
+    const { onFinished, view } = renderSplash();
     advance(3_500);
     view.unmount();
     advance(5_000);
     await settle();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(onFinished).not.toHaveBeenCalled();
   });
 
   describe('when the session is still being read back at 4 s', () => {
@@ -132,13 +126,13 @@ describe('SplashScreen', () => {
 
     it('waits for it, then routes by the session it read', async () => {
       const { account, readBack } = slowAccount();
-      const { navigation, view } = renderSplash(account);
+      const { onFinished, view } = renderSplash(account);
       advance(6_000);
       await settle();
-      expect(navigation.replace).not.toHaveBeenCalled();
+      expect(onFinished).not.toHaveBeenCalled();
       account.user = { uid: 'from-an-earlier-run' };
       await readBack();
-      expect(navigation.replace.mock.calls).toEqual([['Chat', {}]]);
+      expect(onFinished.mock.calls).toEqual([['Chat']]);
       view.unmount();
     });
 
@@ -148,24 +142,24 @@ describe('SplashScreen', () => {
     ])('routes to the sign-in screen at most 5 s later when the read-back %s, and logs why', async (_case, ready, waited, cause) => {
       const account = new FakeAccount();
       account.ready = ready;
-      const { navigation, view, log } = renderSplash(account);
+      const { onFinished, view, log } = renderSplash(account);
       advance(4_000 + waited - 1);
       await settle();
-      expect(navigation.replace).not.toHaveBeenCalled();
+      expect(onFinished).not.toHaveBeenCalled();
       advance(1);
       await settle();
-      expect(navigation.replace.mock.calls).toEqual([['Login']]);
+      expect(onFinished.mock.calls).toEqual([['Login']]);
       expect(log).toEqual([`The stored session was not read back, nobody is taken as signed in: ${cause}`]);
       view.unmount();
     });
 
     it('changes no route once destroyed meanwhile', async () => {
       const { account, readBack } = slowAccount();
-      const { navigation, view } = renderSplash(account);
+      const { onFinished, view } = renderSplash(account);
       advance(4_000);
       view.unmount();
       await readBack();
-      expect(navigation.replace).not.toHaveBeenCalled();
+      expect(onFinished).not.toHaveBeenCalled();
     });
   });
 });

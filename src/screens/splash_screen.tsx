@@ -2,27 +2,36 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices } from '@/app_services_context';
+import { ACCENT, ACCENT_LIGHT, ON_ACCENT, ON_ACCENT_TRACK } from '@/palette';
+import type { Account, Log } from '@/ports';
 import { _SplashScreenState } from '@/splash/splash_screen_state';
-import { ACCENT, ACCENT_LIGHT, ON_ACCENT, ON_ACCENT_TRACK } from '@/theme';
 
-import type { RootScreenProps } from './routes';
+import type { FirstRoute } from './routes';
 import { SplashAnimator } from './splash_animator';
 import { TRACK_WIDTH } from './splash_animator_parts';
 import { useSnapshot } from './use_snapshot';
 
 const logo = require('../../assets/mivo.png');
 
-/** The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. */
-export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
-  const { account, log } = useAppServices();
+export interface SplashScreenProps {
+  readonly account: Account;
+  readonly log: Log;
+  /** Called once, after 4 s, with where the app goes on. */
+  readonly onFinished: (route: FirstRoute) => void;
+}
+
+/**
+ * The animated brand screen the app opens on; after 4 s it gives way to sign-in or a new chat. Drawn before the
+ * navigator, whose code loads while it shows.
+ */
+export function SplashScreen({ account, log, onFinished }: SplashScreenProps) {
   const [animator] = useState(() => new SplashAnimator());
   const [state] = useState(
     () =>
       new _SplashScreenState({
         currentUser: account.currentUser,
         accountReady: account.ready,
-        replaceWith: (route) => (route === 'Chat' ? navigation.replace('Chat', {}) : navigation.replace('Login')),
+        replaceWith: onFinished,
         log,
         animation: animator,
       }),
