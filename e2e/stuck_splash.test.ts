@@ -6,6 +6,8 @@ jest.setTimeout(90_000);
 
 // The chunk of the account service's code, which the splash waits for after its 4 s.
 const AUTH_CHUNK = '**/_expo/static/js/web/firebase_auth_services-*.js';
+// The chunk of every screen after the splash, which the start loads once the splash has painted.
+const SHELL_CHUNK = '**/_expo/static/js/web/app_shell-*.js';
 const NOT_READ_BACK = 'The stored session was not read back, nobody is taken as signed in: ';
 
 function countDocuments(page: Page): () => number {
@@ -17,7 +19,7 @@ function countDocuments(page: Page): () => number {
   return () => documents;
 }
 
-describe('the splash, when the account service cannot start', () => {
+describe('the splash, when the account service or the screens cannot start', () => {
   let session: AppSession | undefined;
   afterEach(async () => {
     await session?.close();
@@ -53,5 +55,15 @@ describe('the splash, when the account service cannot start', () => {
     });
     await session.page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     expect(session.console).toContain(`${NOT_READ_BACK}not read back within 5 s`);
+  });
+
+  it('offers the reload notice at most 5 s after its 4 s when the screens’ code never arrives, and logs why', async () => {
+    session = await openApp(webExport('MIVO_WEB_EXPORT'), {
+      beforeLoad: async (page) => {
+        await page.route(SHELL_CHUNK, () => {});
+      },
+    });
+    await session.page.getByTestId('code-load-failed').waitFor({ timeout: 20_000 });
+    expect(session.errors).toContain('[code] A part of the app was still loading 5 s after the splash');
   });
 });

@@ -53,10 +53,10 @@ async function main(): Promise<number> {
     // The phone's own JavaScript, with the native twins the web build replaces, as Hermes bytecode. The Android export
     // holds no manifest: the app config, packed .env and all, enters the APK at the native build. Its public form,
     // written beside the bytecode once the export has cleared the folder, is scanned with it. It waits for the web
-    // exports, which every browser test waits for, and takes its cores while those tests mostly wait on pages.
+    // exports, which every browser test waits for, and runs beside those tests on two workers, leaving them the rest.
     const androidExport = join(runDir, 'android');
     const android = webExportsBuilt(webExports, jestRuns.at(-1)!)
-      .then(() => check('android export', exportApp('android', androidExport, EXAMPLE_ENV)))
+      .then(() => check('android export', exportApp('android', androidExport, EXAMPLE_ENV, { maxWorkers: ANDROID_EXPORT_WORKERS })))
       .then(async (exported) => [
         exported,
         await check('android app config', writePublicAppConfig(join(androidExport, 'app.config.json'), { ...process.env, ...EXAMPLE_ENV })),
@@ -95,6 +95,8 @@ async function webExportsBuilt(dirs: readonly string[], browserTests: Promise<un
   while (!ended && !dirs.every((dir) => existsSync(join(dir, HOSTING_CONFIG)))) await delay(500);
 }
 
+const ANDROID_EXPORT_WORKERS = 2;
+
 interface JestRun {
   readonly result: CommandResult;
   readonly resultsFile: string;
@@ -103,11 +105,11 @@ interface JestRun {
 /**
  * Two jest runs side by side: the browser tests wait in their set-up for three web exports, which the tests that need
  * no browser would otherwise wait for too. Those take half the machine's workers, and are done by the time the
- * exports are; the browser tests, which mostly wait on pages and services, then take a worker per core.
+ * exports are; the browser tests, which mostly wait on pages and services, then take three workers in four.
  */
 const JEST_RUNS = [
   { projects: ['unit', 'ui', 'integration', 'relay'], workers: '50%' },
-  { projects: ['e2e'], workers: '100%' },
+  { projects: ['e2e'], workers: '75%' },
 ] as const;
 
 /** One jest run of the given projects; its output is shown only when something failed, and its SKIPPED lines always. */

@@ -25,9 +25,18 @@ export function exportApp(
   platform: 'web' | 'android',
   outputDir: string,
   settings: Record<string, string>,
-  options: { sourceMaps?: boolean } = {},
+  options: { sourceMaps?: boolean; maxWorkers?: number } = {},
 ): Promise<CommandResult> {
-  const args = ['export', '--platform', platform, '--clear', '--output-dir', outputDir, ...(options.sourceMaps ? ['--source-maps'] : [])];
+  const args = [
+    'export',
+    '--platform',
+    platform,
+    '--clear',
+    '--output-dir',
+    outputDir,
+    ...(options.sourceMaps ? ['--source-maps'] : []),
+    ...(options.maxWorkers ? ['--max-workers', String(options.maxWorkers)] : []),
+  ];
   return runCommand(resolve(ROOT, 'node_modules/.bin/expo'), args, {
     env: { ...process.env, EXPO_OFFLINE: '1', MIVO_METRO_CACHE: `${outputDir}-metro-cache`, ...settings },
   });

@@ -86,5 +86,24 @@ describe('AppStart', () => {
       expect(screen.getByText(CODE_LOAD_FAILED)).toBeTruthy();
       expect(screen.getByTestId('reload-button')).toBeTruthy();
     });
+
+    it('offers the reload notice when the shell is still loading a while after the splash, and hands over if it comes', async () => {
+      const shell = deferredShell();
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        render(<AppStart start={startServices(new FakeAccount())} loadShell={shell.load} onSignInShown={jest.fn()} />);
+        await advance(4_000);
+        await advance(4_900);
+        expect(screen.getByTestId('splash-screen')).toBeTruthy();
+        await advance(100);
+        expect(screen.getByTestId('code-load-failed')).toBeTruthy();
+        expect(errors.mock.calls).toEqual([['[code] A part of the app was still loading 5 s after the splash']]);
+        await act(async () => shell.resolve({ MivoApp: StandInShell, createAppServices: appServices }));
+        expect(screen.queryByTestId('code-load-failed')).toBeNull();
+        expect(screen.getByTestId('shell').props.children).toBe('Login');
+      } finally {
+        errors.mockRestore();
+      }
+    });
   });
 });

@@ -4,6 +4,7 @@ import type { AppServices } from '@/app_services';
 import type * as AppShell from '@/app_shell';
 import { CodeLoadFailed } from '@/components/code_load_failed';
 import { afterNextFrame } from '@/platform/after_next_frame';
+import { errorLog } from '@/platform/app_log';
 import { pageReload } from '@/platform/page_reload';
 import type { FirstRoute } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -11,6 +12,9 @@ import type { StartServices } from '@/start_services';
 
 /** What the shell's chunk gives the start. */
 export type Shell = Pick<typeof AppShell, 'MivoApp' | 'createAppServices'>;
+
+/** How long past the splash a shell still loading may keep it (a hung connection never fails); it takes over if it comes later. */
+const SHELL_WAIT_MS = 5_000;
 
 type LoadedShell = { readonly MivoApp: Shell['MivoApp']; readonly services: AppServices } | { readonly failed: true };
 
@@ -25,7 +29,7 @@ export interface AppStartProps {
  * Buys the navigator, the component library and every screen after the splash (the bundle benchmark guards it)
  * kept out of the start bundle: the splash draws first, and the shell's code loads once it has painted.
  * The splash shows until its 4 s are done and that code has loaded; a shell that would not load, even after a
- * retry and a fresh page, gives way to a way out.
+ * retry and a fresh page, or is still loading a while after the splash, gives way to a way out.
  */
 export function AppStart({ start, loadShell, onSignInShown }: AppStartProps) {
   const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(null);
@@ -44,7 +48,17 @@ export function AppStart({ start, loadShell, onSignInShown }: AppStartProps) {
     };
   }, [start, loadShell]);
 
-  if (!firstRoute || !shell) return <SplashScreen account={start.account} log={start.log} onFinished={setFirstRoute} />;
-  if ('failed' in shell) return <CodeLoadFailed onReload={pageReload.reload} />;
+  const [waitedOut, setWaitedOut] = useState(false);
+  useEffect(() => {
+    if (!firstRoute || shell) return undefined;
+    const timer = setTimeout(() => {
+      errorLog('code')(`A part of the app was still loading ${SHELL_WAIT_MS / 1_000} s after the splash`);
+      setWaitedOut(true);
+    }, SHELL_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [firstRoute, shell]);
+
+  if (!firstRoute || (!shell && !waitedOut)) return <SplashScreen account={start.account} log={start.log} onFinished={setFirstRoute} />;
+  if (!shell || 'failed' in shell) return <CodeLoadFailed onReload={pageReload.reload} />;
   return <shell.MivoApp services={shell.services} firstRoute={firstRoute} onSignInShown={onSignInShown} />;
 }
