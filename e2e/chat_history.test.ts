@@ -5,6 +5,7 @@ import {
   MARCH_6_1407,
   MARCH_7_0915,
   MARCH_8_1800,
+  REOPENED,
   seedChat,
   TWO_MESSAGES,
   useChatHistory,
@@ -12,6 +13,8 @@ import {
 
 jest.setTimeout(120_000);
 
+// The refusals load rules for the whole project, and one test's restore would lift another's: every test that
+// loads rules is in this one file, whose tests run one after another.
 describeWithFirestoreEmulator('the chat history in the browser', () => {
   const chats = useChatHistory();
   const { historyOf } = chats;
@@ -94,6 +97,30 @@ describeWithFirestoreEmulator('the chat history in the browser', () => {
       await history.waitInPlace('refused');
       expect(await history.snackbar('Chat deleted').count()).toBe(0);
       expect(await chats.stored.held(uid, 'refused')).toEqual({ record: true, messages: 0 });
+    } finally {
+      await restoreRules();
+    }
+  });
+
+  it('leaves a reopened chat as it is when its deletion from the history over it is refused, and stores the next question under it', async () => {
+    const restoreRules = await chats.stored.refuseDeletingChatsTitled('Refused');
+    try {
+      const { uid, drawer, history, chatPage } = await historyOf([seedChat('refused', MARCH_5_0030, 'Refused', TWO_MESSAGES)]);
+      await history.open('refused');
+      await chatPage.waitForBubbles(3);
+      await drawer.open();
+      await drawer.chatHistory();
+      await history.row('refused').waitFor();
+      await history.swipe('refused', 'left', 'touch');
+      await history.snackbar(/^Could not delete the chat: .+/).waitFor();
+      await history.back();
+      expect(await chatPage.bubbles()).toEqual(REOPENED);
+      await drawer.close();
+      await chatPage.ask('Still here?');
+      await chatPage.waitForBubbles(5);
+      // The refused removal had deleted the messages it read before the record's delete was refused.
+      await expect(chats.stored.messagesOnceWritten(uid, 'refused', 2)).resolves.toBe(2);
+      expect((await chats.stored.held(uid, 'refused')).record).toBe(true);
     } finally {
       await restoreRules();
     }

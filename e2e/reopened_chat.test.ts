@@ -8,30 +8,6 @@ describeWithFirestoreEmulator('chats reopened from the history in the browser', 
   const chats = useChatHistory();
   const { historyOf } = chats;
 
-  it('leaves a reopened chat as it is when its deletion from the history over it is refused, and stores the next question under it', async () => {
-    const restoreRules = await chats.stored.refuseDeletingChatsTitled('Refused');
-    try {
-      const { uid, drawer, history, chatPage } = await historyOf([seedChat('refused', MARCH_5_0030, 'Refused', TWO_MESSAGES)]);
-      await history.open('refused');
-      await chatPage.waitForBubbles(3);
-      await drawer.open();
-      await drawer.chatHistory();
-      await history.row('refused').waitFor();
-      await history.swipe('refused', 'left', 'touch');
-      await history.snackbar(/^Could not delete the chat: .+/).waitFor();
-      await history.back();
-      expect(await chatPage.bubbles()).toEqual(REOPENED);
-      await drawer.close();
-      await chatPage.ask('Still here?');
-      await chatPage.waitForBubbles(5);
-      // The refused removal had deleted the messages it read before the record's delete was refused.
-      await expect(chats.stored.messagesOnceWritten(uid, 'refused', 2)).resolves.toBe(2);
-      expect((await chats.stored.held(uid, 'refused')).record).toBe(true);
-    } finally {
-      await restoreRules();
-    }
-  });
-
   it('reopens a chat with the greeting, then its stored messages, and goes back to the history', async () => {
     const { page, history, chatPage } = await historyOf([seedChat('limping', MARCH_5_0030, 'Limping dog', TWO_MESSAGES)]);
     await history.open('limping');
