@@ -1,11 +1,8 @@
-import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
 import { REOPENED, TWO_MESSAGES } from './support/chat_history_fixture';
-import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
+import { useSignedInChat } from './support/signed_in_chat';
 import { StoredChats } from './support/stored_chats';
 
 jest.setTimeout(120_000);
@@ -14,30 +11,19 @@ const GREETING = { sender: 'mivo', text: 'How can I help you today? 🐱' } as c
 const ANSWER = 'stand-in answer';
 
 describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () => {
-  let standIn: StandIn;
+  const signedIn = useSignedInChat({ answer: ANSWER });
   let stored: StoredChats;
-  let session: AppSession | undefined;
 
   beforeAll(async () => {
     stored = await StoredChats.open();
-    standIn = await openCompletionStandIn();
-    standIn.respondWith(answering(ANSWER));
   });
-  afterAll(async () => {
-    await standIn?.close();
-    await stored.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  afterAll(() => stored?.close());
 
   /** A new user with the chat `chatId` titled `title` stored, reopened from the history over a new chat. */
   async function reopenedChat(chatId: string, title: string) {
-    session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    const { uid } = await signInAsNewUser(session);
+    const { uid, session, chat } = signedIn;
     await stored.seed(uid, [{ chatId, title, createdAt: new Date(2024, 2, 5, 10, 0), messages: TWO_MESSAGES }]);
-    const pages = { drawer: new DrawerPage(session.page), history: new HistoryPage(session.page), chat: new ChatPage(session.page) };
+    const pages = { drawer: new DrawerPage(session.page), history: new HistoryPage(session.page), chat };
     await pages.drawer.open();
     await pages.drawer.chatHistory();
     await pages.history.row(chatId).waitFor();
@@ -76,12 +62,10 @@ describeWithFirestoreEmulator('a chat deleted while a chat screen shows it', () 
   });
 
   it('starts a new chat in a screen further down the stack, and leaves the chat screen over it as it was', async () => {
-    session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    const { uid } = await signInAsNewUser(session);
-    const { page } = session;
+    const { uid, chat } = signedIn;
+    const { page } = signedIn.session;
     const drawer = new DrawerPage(page);
     const history = new HistoryPage(page);
-    const chat = new ChatPage(page);
     await chat.ask('Asked in the first screen');
     await chat.waitForBubbles(3);
     await stored.seed(uid, [{ chatId: 'limping', title: 'Limping dog', createdAt: new Date(2000, 0, 1), messages: TWO_MESSAGES }]);

@@ -1,10 +1,7 @@
-import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import { signInAsNewUser } from './support/accounts';
-import { type AppSession, openApp, openCompletionStandIn, webExport } from './support/browser';
-import { ChatPage } from './support/chat_page';
 import { DrawerPage } from './support/drawer_page';
 import { HistoryPage } from './support/history_page';
+import { useSignedInChat } from './support/signed_in_chat';
 import { StoredChats } from './support/stored_chats';
 
 jest.setTimeout(120_000);
@@ -15,32 +12,19 @@ const ANSWER = 'Answered once it was back';
 const OFFLINE_NOTICE = 'You are offline. What you send goes on once the connection is back.';
 
 describeWithFirestoreEmulator('the chat screen while the device is offline', () => {
-  let standIn: StandIn;
+  const signedIn = useSignedInChat({ answer: ANSWER });
   let stored: StoredChats;
-  let session: AppSession | undefined;
 
   beforeAll(async () => {
     stored = await StoredChats.open();
-    standIn = await openCompletionStandIn();
-    standIn.respondWith(answering(ANSWER));
   });
-  afterAll(async () => {
-    await standIn?.close();
-    await stored.close();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  afterAll(() => stored?.close());
 
   it('says so while offline, keeps what was sent and typed, and the send goes on once the network is back', async () => {
-    session = await openApp(webExport('MIVO_WEB_EXPORT'));
-    const { uid } = await signInAsNewUser(session);
-    const { page } = session;
-    const chat = new ChatPage(page);
+    const { standIn, uid, chat } = signedIn;
+    const { page } = signedIn.session;
     const notice = chat.screen.getByTestId('offline-notice');
     expect(await notice.count()).toBe(0);
-    standIn.requests.length = 0;
 
     await chat.type(QUESTION);
     await page.context().setOffline(true);
