@@ -44,9 +44,7 @@ export async function armPaintProbe(page: Page, appeared: string, pressEvent: Pr
       }, { capture: true, once: true });
       let domAt = 0;
       let drawnFrame = 0;
-      // Made now: under a slowed CPU, making a channel inside the frame callback delays that very frame.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      const afterFrame = () => {
         const paintedAt = performance.now();
         performance.mark('${DRAWN_MARK}');
         // Frame times fall on the display's refreshes; the shortest gap between later ones is its interval.
@@ -67,10 +65,12 @@ export async function armPaintProbe(page: Page, appeared: string, pressEvent: Pr
         if (pressedAt === 0 || !seen()) return;
         observer.disconnect();
         domAt = performance.now();
-        // A frame callback runs just before its frame is drawn; a message posted from it arrives after.
+        // A frame callback runs just before its frame is drawn; a task posted from it runs after. Posted ahead of
+        // the page's own timers and messages: the compositor shows a drawn frame whatever the page does next, so
+        // the work a page queues for after its frame must not count as drawing it.
         requestAnimationFrame((time) => {
           drawnFrame = time;
-          channel.port2.postMessage(null);
+          scheduler.postTask(afterFrame, { priority: 'user-blocking' });
         });
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
