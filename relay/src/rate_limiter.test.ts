@@ -1,9 +1,10 @@
 import { Redis } from 'ioredis';
-import { type RateLimiterAbstract, RateLimiterMemory } from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterRedis } from 'rate-limiter-flexible';
 
 import { describeWithRedis } from '../../test_support/redis_server';
-import { SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
-import { RedisCounts } from './redis_counts';
+import { createLogger } from './log';
+import { type RateLimit, SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
+import { createSharedLimits, type SharedLimits } from './shared_limits';
 
 const LIMIT = 30;
 /** Two minutes and a bit past an epoch minute, so tests start at a minute's beginning with an empty previous one. */
@@ -14,19 +15,19 @@ function clockAt(ms: number) {
   return { now: () => now, set: (at: number) => (now = at) };
 }
 
-async function allowedOf(limit: SlidingWindowLimit, uid: string, count: number): Promise<number> {
+async function allowedOf(limit: RateLimit, uid: string, count: number): Promise<number> {
   let allowed = 0;
   for (let i = 0; i < count; i += 1) if ((await limit.take(uid)).allowed) allowed += 1;
   return allowed;
 }
 
-function behavesAsASlidingWindow(counts: () => RateLimiterAbstract) {
+function behavesAsASlidingWindow(limitOf: (now: () => number) => RateLimit | Promise<RateLimit>) {
   let clock: ReturnType<typeof clockAt>;
-  let limit: SlidingWindowLimit;
+  let limit: RateLimit;
   let uid: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     clock = clockAt(START);
-    limit = new SlidingWindowLimit(counts(), LIMIT, clock.now);
+    limit = await limitOf(clock.now);
     uid = `user-${Math.random()}`;
   });
 
@@ -59,16 +60,74 @@ function behavesAsASlidingWindow(counts: () => RateLimiterAbstract) {
 }
 
 describe('the sliding window in process', () => {
-  behavesAsASlidingWindow(() => new RateLimiterMemory({ points: LIMIT, ...SLIDING_WINDOW_STORE }));
+  behavesAsASlidingWindow((now) => new SlidingWindowLimit(new RateLimiterMemory({ points: LIMIT, ...SLIDING_WINDOW_STORE }), LIMIT, now));
 });
 
-describeWithRedis('the sliding window in Redis', (redis) => {
-  let client: Redis;
-  beforeAll(() => {
-    client = new Redis(redis().url);
+describeWithRedis("the sliding window of the replicas' shared limits", (redis) => {
+  const PROJECT = 'demo-window';
+  const opened: SharedLimits[] = [];
+  const sharedLimits = async (now: () => number) => {
+    const shared = await createSharedLimits({
+      redisUrl: redis().url,
+      firebaseProjectId: PROJECT,
+      rateLimitPerMinute: LIMIT,
+      replicas: 1,
+      maxConcurrentPerUser: 1,
+      slotLeaseMs: 60_000,
+      // Generous, so that a busy test machine does not send the check to the in-process fallback.
+      storeTimeoutMs: 1_000,
+      log: createLogger(() => {}),
+      now,
+    });
+    opened.push(shared);
+    return shared;
+  };
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((shared) => shared.close()));
   });
-  afterAll(() => client.disconnect());
-  behavesAsASlidingWindow(
-    () => new RedisCounts({ storeClient: client, keyPrefix: `test-rate-${Math.random()}`, points: LIMIT, ...SLIDING_WINDOW_STORE }),
-  );
+
+  /** Each admitted request gives its place back at once, so that only the rate decides. */
+  behavesAsASlidingWindow(async (now) => {
+    const { limits } = await sharedLimits(now);
+    return {
+      take: async (uid) => {
+        const admission = await limits.admit(uid);
+        if (admission.kind === 'too-many-in-progress') throw new Error('A place was still held');
+        if (admission.kind === 'rate-limited') return { allowed: false, retryAfterSeconds: admission.retryAfterSeconds };
+        admission.release();
+        return { allowed: true };
+      },
+    };
+  });
+
+  // Replicas of before counted through rate-limiter-flexible's Redis store; during a deploy both kinds share one store.
+  it('counts what the library kept under the same names, in this minute and the one before', async () => {
+    const client = new Redis(redis().url);
+    const library = new RateLimiterRedis({
+      storeClient: client,
+      keyPrefix: `mivo-relay:${PROJECT}:rate`,
+      points: 1000,
+      ...SLIDING_WINDOW_STORE,
+    });
+    try {
+      const clock = clockAt(START + 30_000);
+      const { limits } = await sharedLimits(clock.now);
+      const minute = Math.floor(clock.now() / 60_000);
+      const keptNow = `user-${Math.random()}`;
+      for (let i = 0; i < LIMIT; i += 1) await library.consume(`${keptNow}:${minute}`);
+      expect((await limits.admit(keptNow)).kind).toBe('rate-limited');
+      // Half of the minute before still counts: its whole allowance there leaves half of one now.
+      const keptBefore = `user-${Math.random()}`;
+      for (let i = 0; i < LIMIT; i += 1) await library.consume(`${keptBefore}:${minute - 1}`);
+      const kinds: string[] = [];
+      for (let i = 0; i < LIMIT; i += 1) {
+        const admission = await limits.admit(keptBefore);
+        if (admission.kind === 'admitted') admission.release();
+        kinds.push(admission.kind);
+      }
+      expect(kinds.filter((kind) => kind === 'admitted')).toHaveLength(LIMIT / 2);
+    } finally {
+      client.disconnect();
+    }
+  });
 });

@@ -4,8 +4,7 @@ import { Redis } from 'ioredis';
 
 import { ConcurrencyLimit } from './concurrency_limit';
 import type { Logger } from './log';
-import { inProcessRateLimit, SLIDING_WINDOW_STORE, SlidingWindowLimit } from './rate_limiter';
-import { RedisCounts } from './redis_counts';
+import { inProcessRateLimit, minuteKey, minuteOf, SLIDING_WINDOW_STORE, slidingWindowDecision } from './rate_limiter';
 import { StoreGuard } from './store_guard';
 import { type Admission, inProcessLimits, TOO_MANY_IN_PROGRESS, type UserLimits } from './user_limits';
 
@@ -22,6 +21,8 @@ export interface SharedLimitSettings {
   slotLeaseMs: number;
   storeTimeoutMs: number;
   log: Logger;
+  /** The clock whose minutes the rate counts (ms since the epoch); the machine's own unless a test sets one. */
+  now?: () => number;
 }
 
 /** What the health check shows of the store. */
@@ -109,22 +110,38 @@ async function readEvictionPolicy(client: Redis): Promise<string> {
 }
 
 /**
- * Each place in progress is a member of the user's sorted set, scored with the time its lease ends on the store's
- * clock. Entering drops the ended leases, then adds one if there is room, in one script, so replicas never race
- * each other past the cap. A rate counter cannot do this: a place must be given back one by one, and one whose
- * replica crashed must end on its own without ending the others.
+ * A request's admission, in one script so that it is one command and one round trip. Each place in progress is a
+ * member of the user's sorted set (KEYS[1]), scored with the time its lease ends on the store's clock: entering drops
+ * the ended leases, then adds one if there is room, so replicas never race each other past the cap. A rate counter
+ * cannot do this: a place must be given back one by one, and one whose replica crashed must end on its own without
+ * ending the others. Only a request that has its place is counted in its minute (KEYS[2]), which is created with the
+ * window's time to live as rate-limiter-flexible creates it; the minute before (KEYS[3]) is read with it. Answers 0
+ * without a place, else this minute's count and the previous one's.
  */
-const ENTER_SCRIPT = `
+const ADMIT_SCRIPT = `
 local clock = redis.call('TIME')
 local now = clock[1] * 1000 + math.floor(clock[2] / 1000)
 redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
 if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
-return 1
+redis.call('SET', KEYS[2], 0, 'EX', ARGV[4], 'NX')
+local count = redis.call('INCR', KEYS[2])
+if redis.call('TTL', KEYS[2]) == -1 then redis.call('EXPIRE', KEYS[2], ARGV[4]) end
+return {count, tonumber(redis.call('GET', KEYS[3]) or '0')}
 `;
 
-type SlotClient = Redis & { enterSlot(key: string, slot: string, max: number, leaseMs: number): Promise<number> };
+type AdmitClient = Redis & {
+  admitRequest(
+    slots: string,
+    count: string,
+    previous: string,
+    slot: string,
+    max: number,
+    leaseMs: number,
+    windowSeconds: number,
+  ): Promise<0 | [number, number]>;
+};
 
 interface SharedUserLimits extends UserLimits {
   /** Tries again the releases that failed while the store was gone. */
@@ -132,25 +149,17 @@ interface SharedUserLimits extends UserLimits {
 }
 
 /**
- * The place in progress and the sliding window of the in-process limits, kept in the store. Both are asked at once,
- * in one round trip; the place decides first all the same, so a request turned away for it gets its point back. While
- * the store is gone each replica allows a user its share of the rate, the limit divided by the replicas, so that all
- * of them together stay near the limit.
+ * The place in progress and the sliding window of the in-process limits, kept in the store and asked in one command.
+ * While the store is gone each replica allows a user its share of the rate, the limit divided by the replicas, so
+ * that all of them together stay near the limit.
  */
 function sharedUserLimits(client: Redis, guard: StoreGuard, prefix: string, settings: SharedLimitSettings): SharedUserLimits {
-  client.defineCommand('enterSlot', { numberOfKeys: 1, lua: ENTER_SCRIPT });
-  const slots = client as SlotClient;
+  client.defineCommand('admitRequest', { numberOfKeys: 3, lua: ADMIT_SCRIPT });
+  const store = client as AdmitClient;
   const perMinute = settings.rateLimitPerMinute;
-  const rate = new SlidingWindowLimit(
-    new RedisCounts({
-      storeClient: client,
-      keyPrefix: `${prefix}rate`,
-      points: perMinute,
-      ...SLIDING_WINDOW_STORE,
-      rejectIfRedisNotReady: true,
-    }),
-    perMinute,
-  );
+  const now = settings.now ?? Date.now;
+  // The names rate-limiter-flexible gives its counts under this prefix, which replicas of before still count in.
+  const countKey = (uid: string, minute: number) => `${prefix}rate:${minuteKey(uid, minute)}`;
   const inProcess = inProcessLimits(
     new ConcurrencyLimit(settings.maxConcurrentPerUser),
     inProcessRateLimit(Math.ceil(perMinute / settings.replicas)),
@@ -175,17 +184,23 @@ function sharedUserLimits(client: Redis, guard: StoreGuard, prefix: string, sett
       const slot = `${replica}:${(count += 1)}`;
       return guard.attempt<Admission>(
         async () => {
-          const at = rate.now();
-          const [entered, decision] = await Promise.all([
-            slots.enterSlot(key, slot, settings.maxConcurrentPerUser, settings.slotLeaseMs),
-            rate.take(uid, at),
-          ]);
-          if (entered !== 1) {
-            if (decision.allowed) await rate.giveBack(uid, at);
-            return TOO_MANY_IN_PROGRESS;
-          }
+          const at = now();
+          const minute = minuteOf(at);
+          const counted = countKey(uid, minute);
+          const admitted = await store.admitRequest(
+            key,
+            counted,
+            countKey(uid, minute - 1),
+            slot,
+            settings.maxConcurrentPerUser,
+            settings.slotLeaseMs,
+            SLIDING_WINDOW_STORE.duration,
+          );
+          if (admitted === 0) return TOO_MANY_IN_PROGRESS;
+          const decision = slidingWindowDecision(admitted[0], admitted[1], at, perMinute);
           if (!decision.allowed) {
             leave(key, slot);
+            await client.decr(counted);
             return { kind: 'rate-limited', retryAfterSeconds: decision.retryAfterSeconds };
           }
           let left = false;
