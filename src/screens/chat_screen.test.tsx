@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -91,6 +91,9 @@ async function dictate(harness: Harness, words: string) {
 }
 
 describe('ChatScreen', () => {
+  // Unmounted as each test ends: the library's own clean-up first waits a turn, in which the list's timer for its
+  // further rows would run outside act.
+  afterEach(cleanup);
   describe('the input keeps what the user typed', () => {
     // Each case ends with what the field must hold; `answer` releases the awaited answer.
     it.each<[string, (h: Harness, answer: () => Promise<void>) => Promise<void>, string]>([
