@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { createHarness, settle } from '../../test_support/conversation_fakes';
 import { renderRoutes } from '../../test_support/screen_harness';
@@ -27,6 +27,9 @@ async function pressInDrawer(label: string) {
 }
 
 describe("the chat screen's drawer", () => {
+  // Unmounted as each test ends: the library's own clean-up first waits a turn, in which the list's timer for its
+  // further rows would run outside act.
+  afterEach(cleanup);
   it('pushes the history over the chat for "Chat History"', async () => {
     const { navigation } = await openChat();
     await pressInDrawer('Chat History');
