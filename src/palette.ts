@@ -29,6 +29,8 @@ export const DIVIDER_GREY = '#E0E0E0';
 export const OUTLINE_GREY = '#79747E';
 /** The state layer over a pressable under the mouse: the 6 % of the body text that Paper's own pressables show. */
 export const HOVER_LAYER = 'rgba(0, 0, 0, 0.06)';
+/** The state layer over a pressable while it is held: the 12 % of the body text that Paper's ripple shows. */
+export const PRESS_LAYER = 'rgba(0, 0, 0, 0.12)';
 /** The soft shadow under the sign-in button. */
 export const BUTTON_SHADOW = 'rgba(158, 158, 158, 0.5)';
 /** App bars: white, like the other surfaces. */

@@ -1,12 +1,14 @@
-import { memo, useRef } from 'react';
-import type { View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, memo, useRef } from 'react';
+import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 'react-native';
+
+import { HOVER_LAYER, PRESS_LAYER } from '@/theme';
 
 import { useTooltip } from './tooltip';
 
 export interface IconActionProps {
   /** A Material Community icon name. */
-  readonly icon: string;
+  readonly icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   /** Read by screen readers and shown as the tooltip. */
   readonly label: string;
   readonly color: string;
@@ -16,9 +18,12 @@ export interface IconActionProps {
   readonly buttonRef?: React.RefObject<View | null>;
 }
 
+const ICON_SIZE = 24;
+
 /**
- * An icon button with its tooltip; never disabled, as no control of the chat screen ever is. Drawn again only
- * when its props change: the ripple is not cheap to draw.
+ * A round icon button with its tooltip; never disabled, as no control of the chat screen ever is. Its press and
+ * hover show as a tint of the button alone: the icon is drawn once, so the press that sends a message draws
+ * nothing again but that tint.
  */
 export const IconAction = memo(function IconAction({ icon, label, color, onPress, testID, buttonRef }: IconActionProps) {
   const ownRef = useRef<View>(null);
@@ -26,17 +31,28 @@ export const IconAction = memo(function IconAction({ icon, label, color, onPress
   const { triggers, tooltip } = useTooltip(label, anchor);
   return (
     <>
-      <IconButton
-        ref={anchor}
-        icon={icon}
-        iconColor={color}
-        onPress={onPress}
-        accessibilityLabel={label}
-        role="button"
-        testID={testID}
-        {...triggers}
-      />
+      <Pressable ref={anchor} onPress={onPress} accessibilityLabel={label} role="button" testID={testID} style={tinted} {...triggers}>
+        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} style={styles.icon} aria-hidden selectable={false} />
+      </Pressable>
       {tooltip}
     </>
   );
+});
+
+function tinted({ pressed, hovered }: PressableStateCallbackType & { readonly hovered?: boolean }) {
+  return [styles.button, pressed ? styles.pressed : hovered && styles.hovered];
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: ICON_SIZE + 16,
+    height: ICON_SIZE + 16,
+    margin: 6,
+    borderRadius: (ICON_SIZE + 16) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: PRESS_LAYER },
+  hovered: { backgroundColor: HOVER_LAYER },
+  icon: { lineHeight: ICON_SIZE },
 });
