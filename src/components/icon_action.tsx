@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo, useRef } from 'react';
-import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, type PressableStateCallbackType, StyleSheet, type View } from 'react-native';
 
 import { HOVER_LAYER, PRESS_LAYER } from '@/theme';
 
@@ -19,6 +19,10 @@ export interface IconActionProps {
 }
 
 const ICON_SIZE = 24;
+/** Material's touch target for an icon button, round it. */
+const BUTTON_SIZE = ICON_SIZE + 16;
+/** Android draws a press as its own ripple; elsewhere it shows as the tint. */
+const ANDROID_RIPPLE = { color: PRESS_LAYER, borderless: true, radius: BUTTON_SIZE / 2 };
 
 /**
  * A round icon button with its tooltip; never disabled, as no control of the chat screen ever is. Its press and
@@ -31,7 +35,16 @@ export const IconAction = memo(function IconAction({ icon, label, color, onPress
   const { triggers, tooltip } = useTooltip(label, anchor);
   return (
     <>
-      <Pressable ref={anchor} onPress={onPress} accessibilityLabel={label} role="button" testID={testID} style={tinted} {...triggers}>
+      <Pressable
+        ref={anchor}
+        onPress={onPress}
+        accessibilityLabel={label}
+        role="button"
+        testID={testID}
+        style={tinted}
+        android_ripple={ANDROID_RIPPLE}
+        {...triggers}
+      >
         <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} style={styles.icon} aria-hidden selectable={false} />
       </Pressable>
       {tooltip}
@@ -40,15 +53,15 @@ export const IconAction = memo(function IconAction({ icon, label, color, onPress
 });
 
 function tinted({ pressed, hovered }: PressableStateCallbackType & { readonly hovered?: boolean }) {
-  return [styles.button, pressed ? styles.pressed : hovered && styles.hovered];
+  return [styles.button, pressed && Platform.OS !== 'android' ? styles.pressed : hovered && styles.hovered];
 }
 
 const styles = StyleSheet.create({
   button: {
-    width: ICON_SIZE + 16,
-    height: ICON_SIZE + 16,
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
     margin: 6,
-    borderRadius: (ICON_SIZE + 16) / 2,
+    borderRadius: BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
