@@ -16,47 +16,17 @@ describe('the relay logger', () => {
     ['info', 'stdout'],
     ['warn', 'stderr'],
     ['error', 'stderr'],
-  ])('writes %s lines to standard %s, prefixed', async (level, stream) => {
-    const writes = spyOnWrites();
+  ])('writes %s lines to standard %s, prefixed', (level, stream) => {
+    const writes = { stdout: jest.spyOn(process.stdout, 'write'), stderr: jest.spyOn(process.stderr, 'write') };
+    writes.stdout.mockImplementation(() => true);
+    writes.stderr.mockImplementation(() => true);
     try {
       standardSink({ level, subsystem: 'requests', text: 'a line' });
-      await endOfTurn();
       expect(writes[stream]).toHaveBeenCalledWith('[relay] a line\n');
       expect(writes[stream === 'stdout' ? 'stderr' : 'stdout']).not.toHaveBeenCalled();
     } finally {
-      writes.restore();
-    }
-  });
-
-  it('writes the lines of one turn to standard output together, in order, and a warning at once', async () => {
-    const writes = spyOnWrites();
-    try {
-      standardSink({ level: 'info', subsystem: 'requests', text: 'first' });
-      standardSink({ level: 'warn', subsystem: 'limits', text: 'store gone' });
-      standardSink({ level: 'info', subsystem: 'requests', text: 'second' });
-      expect(writes.stderr).toHaveBeenCalledWith('[relay] store gone\n');
-      expect(writes.stdout).not.toHaveBeenCalled();
-      await endOfTurn();
-      standardSink({ level: 'info', subsystem: 'requests', text: 'third' });
-      await endOfTurn();
-      expect(writes.stdout.mock.calls).toEqual([['[relay] first\n[relay] second\n'], ['[relay] third\n']]);
-    } finally {
-      writes.restore();
+      writes.stdout.mockRestore();
+      writes.stderr.mockRestore();
     }
   });
 });
-
-function spyOnWrites() {
-  const stdout = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
-  const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
-  return {
-    stdout,
-    stderr,
-    restore: () => {
-      stdout.mockRestore();
-      stderr.mockRestore();
-    },
-  };
-}
-
-const endOfTurn = () => new Promise((resolve) => setImmediate(resolve));

@@ -23,40 +23,9 @@ export function logLine(entry: LogEntry): string {
   return `[relay] ${entry.text}`;
 }
 
-/**
- * Lines for standard output that come within one turn of the event loop, written together once it ends. A pipe's
- * write blocks the process on Linux, and under load one write per request is a share of the relay's time; at
- * exit, whatever is left is written before the process goes.
- */
-function batchedWrites(stream: NodeJS.WritableStream): (line: string) => void {
-  let pending = '';
-  let exitHooked = false;
-  const flush = (): void => {
-    if (pending === '') return;
-    const text = pending;
-    pending = '';
-    stream.write(text);
-  };
-  return (line) => {
-    if (pending === '') {
-      setImmediate(flush);
-      if (!exitHooked) process.once('exit', flush);
-      exitHooked = true;
-    }
-    pending += line;
-  };
-}
-
-const toStandardOutput = batchedWrites(process.stdout);
-
-/**
- * Notices and the request log on standard output; warnings and errors, which an operator must act on, on standard
- * error, at once.
- */
+/** Notices and the request log on standard output; warnings and errors, which an operator must act on, on standard error. */
 export const standardSink: LogSink = (entry) => {
-  const line = `${logLine(entry)}\n`;
-  if (entry.level === 'info') toStandardOutput(line);
-  else process.stderr.write(line);
+  (entry.level === 'info' ? process.stdout : process.stderr).write(`${logLine(entry)}\n`);
 };
 
 /** The relay's one logger: every line it writes goes through here. */
