@@ -12,6 +12,7 @@ import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
 import { initialWindowMetrics } from '@/platform/initial_window_metrics';
 import { pageReload } from '@/platform/page_reload';
+import { runInSlices } from '@/platform/run_in_slices';
 import type * as GestureScreens from '@/screens/gesture_screens';
 import { lazyScreen } from '@/screens/lazy_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -25,8 +26,21 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The two screens that carry the drawer, the swipeable rows and their gesture, animation and Markdown code ride in
 // the shell's chunk but run only when first needed: loaded as a chunk of their own, everything they share with the
 // shell (the navigator, the component library) would be hoisted into the start bundle.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a require runs its module where it is called
-const loadGestureScreens = async () => require('@/screens/gesture_screens') as typeof GestureScreens;
+// Their code runs in slices, the largest packages first: required in one go, it was a task of about 200 ms on a
+// phone's CPU (mostly compiling it), in which the sign-in screen, just shown, could answer no press.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require runs its module where it is called */
+const GESTURE_SCREEN_PARTS = [
+  () => require('react-native-reanimated'),
+  () => require('react-native-gesture-handler'),
+  () => require('@/components/message_bubble'),
+  () => require('@/screens/chat_history_screen'),
+  () => require('@/screens/chat_screen'),
+];
+const loadGestureScreens = async () => {
+  await runInSlices(GESTURE_SCREEN_PARTS);
+  return require('@/screens/gesture_screens') as typeof GestureScreens;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 const ReloadNotice = () => <CodeLoadFailed onReload={pageReload.reload} />;
 const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen, ReloadNotice);
 const chatHistoryScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatHistoryScreen, ReloadNotice);
