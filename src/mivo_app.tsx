@@ -26,12 +26,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The two screens that carry the drawer, the swipeable rows and their gesture, animation and Markdown code ride in
 // the shell's chunk but run only when first needed: loaded as a chunk of their own, everything they share with the
 // shell (the navigator, the component library) would be hoisted into the start bundle.
-// Their code runs in slices, the largest packages first: required in one go, it was a task of about 200 ms on a
-// phone's CPU (mostly compiling it), in which the sign-in screen, just shown, could answer no press.
+// Their code runs in slices, leaves first: required in one go, it was a task of about 200 ms on a phone's CPU (mostly
+// compiling it), in which the sign-in screen, just shown, could answer no press. The slices are the app's own modules:
+// a package required whole would keep what the bundler otherwise leaves out of it.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require runs its module where it is called */
 const GESTURE_SCREEN_PARTS = [
-  () => require('react-native-reanimated'),
-  () => require('react-native-gesture-handler'),
+  () => require('@/components/chat_history_row'),
   () => require('@/components/message_bubble'),
   () => require('@/screens/chat_history_screen'),
   () => require('@/screens/chat_screen'),
