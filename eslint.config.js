@@ -24,7 +24,7 @@ const SRC_FLOORS = {
   'app_services.ts': ['start_services.ts', 'conversation', 'accounts', 'splash', 'platform', ...FLOW_FLOOR],
   'app_services_context.tsx': ['app_services.ts'],
   'mivo_app.tsx': ['app_services.ts', 'app_services_context.tsx', 'screens', 'components', 'platform', 'theme.ts'],
-  'app_shell.ts': ['app_services.ts', 'mivo_app.tsx'],
+  'app_shell.ts': ['app_services.ts', 'mivo_app.tsx', 'screens', 'components', 'platform', 'theme.ts'],
   'app_start.tsx': ['start_services.ts', 'app_services.ts', 'app_shell.ts', 'screens', 'components', 'platform'],
   'main.tsx': ['start_services.ts', 'app_start.tsx', 'app_shell.ts', 'screens', 'platform', ...FLOW_FLOOR],
 };

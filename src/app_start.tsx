@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { AppServices } from '@/app_services';
-import type * as AppShell from '@/app_shell';
+import type { Shell as LoadedShellCode } from '@/app_shell';
 import { CodeLoadFailed } from '@/components/code_load_failed';
 import { afterNextFrame } from '@/platform/after_next_frame';
 import { errorLog } from '@/platform/app_log';
@@ -10,8 +10,8 @@ import type { FirstRoute } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
 import type { StartServices } from '@/start_services';
 
-/** What the shell's chunk gives the start. */
-export type Shell = Pick<typeof AppShell, 'MivoApp' | 'createAppServices'>;
+/** What the start draws with from the shell's chunk. */
+export type Shell = Pick<LoadedShellCode, 'MivoApp' | 'createAppServices'>;
 
 /** How long past the splash a shell still loading may keep it (a hung connection never fails); it takes over if it comes later. */
 const SHELL_WAIT_MS = 5_000;

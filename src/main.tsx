@@ -32,7 +32,7 @@ async function start(): Promise<void> {
 }
 
 // The navigator, the component library and the screens after the splash, loaded once the splash has painted.
-const loadShell = retriedChunk(() => import('@/app_shell'), errorLog('code'));
+const loadShell = retriedChunk(async () => (await import('@/app_shell')).runShell(), errorLog('code'));
 
 // Code the splash does not need is fetched once the splash has painted. The account's comes first: the splash's
 // check waits for the session an earlier run stored. The chat's follows at once for someone signed in, whom the
