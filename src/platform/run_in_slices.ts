@@ -1,14 +1,13 @@
+import { afterNextFrame } from './after_next_frame';
+
 /**
- * Runs `steps` one after another, each in a task of its own, so that the page can answer a press and draw between
- * them. A step that throws stops the rest, and the returned promise fails with its error.
+ * Runs `steps` one after another, each in a task of its own once a frame has been drawn, so that the page answers a
+ * press and draws what the step before changed between them. A step that throws stops the rest, and the returned
+ * promise fails with its error.
  */
 export async function runInSlices(steps: readonly (() => unknown)[]): Promise<void> {
   for (const step of steps) {
-    await nextTask();
+    await new Promise<void>((resolve) => afterNextFrame(resolve));
     step();
   }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
