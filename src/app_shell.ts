@@ -1,5 +1,6 @@
 import type * as AppServicesModule from '@/app_services';
 import type * as MivoAppModule from '@/mivo_app';
+import { loadOnce } from '@/platform/load_once';
 import { runInSlices } from '@/platform/run_in_slices';
 
 /** What the shell's chunk gives the start. */
@@ -25,8 +26,8 @@ const SHELL_PARTS = [
   () => require('@/mivo_app'),
 ];
 
-/** Runs the shell's code, a slice at a time. */
-export async function runShell(): Promise<Shell> {
+/** Runs the shell's code, a slice at a time, once: the start and the chat's preload both ask for it. */
+export const runShell = loadOnce(async (): Promise<Shell> => {
   await runInSlices(SHELL_PARTS);
   const { createAppServices, loadFirestoreChatStore } = require('@/app_services') as typeof AppServicesModule;
   const { MivoApp, preloadScreens } = require('@/mivo_app') as typeof MivoAppModule;
@@ -38,5 +39,5 @@ export async function runShell(): Promise<Shell> {
       loadFirestoreChatStore().catch(() => {});
     },
   };
-}
+});
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -11,6 +11,7 @@ import { CodeLoadFailed } from '@/components/code_load_failed';
 import { paperSettings } from '@/components/decorative_icon';
 import { SnackbarHost } from '@/components/snackbar_host';
 import { initialWindowMetrics } from '@/platform/initial_window_metrics';
+import { loadOnce } from '@/platform/load_once';
 import { pageReload } from '@/platform/page_reload';
 import { runInSlices } from '@/platform/run_in_slices';
 import type * as GestureScreens from '@/screens/gesture_screens';
@@ -36,10 +37,11 @@ const GESTURE_SCREEN_PARTS = [
   () => require('@/screens/chat_history_screen'),
   () => require('@/screens/chat_screen'),
 ];
-const loadGestureScreens = async () => {
+// Shared by both screens: each of them preloading would run the slices twice, a frame apart each.
+const loadGestureScreens = loadOnce(async () => {
   await runInSlices(GESTURE_SCREEN_PARTS);
   return require('@/screens/gesture_screens') as typeof GestureScreens;
-};
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
 const ReloadNotice = () => <CodeLoadFailed onReload={pageReload.reload} />;
 const chatScreen = lazyScreen(async () => (await loadGestureScreens()).GestureChatScreen, ReloadNotice);
