@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type ManagedProcess, type RunningServices, startManagedProcess, withPortRetry } from './managed_process';
@@ -31,8 +31,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): Promise<Running
 }
 
 async function startOn(port: number, hubPort: number, loggingPort: number, options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
-  const dir = join(ROOT, '.tmp', `auth-emulator-${port}`);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  const dir = mkdtempSync(join(ROOT, '.tmp', 'auth-emulator-'));
   writeFileSync(
     join(dir, 'firebase.json'),
     JSON.stringify({
@@ -56,6 +56,7 @@ async function startOn(port: number, hubPort: number, loggingPort: number, optio
     readyUrl: `http://${host}/`,
     echoOutput: options.echoOutput,
     recordIn: options.recordIn,
+    afterExit: () => rmSync(dir, { recursive: true, force: true }),
   });
   return { ...process_, host };
 }

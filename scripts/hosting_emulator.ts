@@ -56,30 +56,22 @@ export async function serveWebExport(options: ServeWebExportOptions): Promise<Se
         },
       }),
     );
-    try {
-      const emulator = await startManagedProcess({
-        name: 'Firebase Hosting emulator',
-        command: process.execPath,
-        args: [FIREBASE_CLI, 'emulators:start', '--only', 'hosting', '--project', options.projectId ?? 'demo-mivo-hosting'],
-        cwd: runDir,
-        // CI=1 keeps the CLI from fetching its message of the day, which this network refuses.
-        env: { ...process.env, CI: '1' },
-        readyOutput: READY,
-        recordIn: options.recordIn,
-      });
-      const served = SERVING.exec(emulator.output().replace(ANSI_STYLE, ''));
-      if (!served) {
-        await emulator.stop();
-        throw new Error(`The Firebase Hosting emulator did not say where it serves:\n${emulator.output()}`);
-      }
-      const stop = async () => {
-        await emulator.stop();
-        rmSync(runDir, { recursive: true, force: true });
-      };
-      return { url: served[1]!, pid: emulator.pid, stop };
-    } catch (error) {
-      rmSync(runDir, { recursive: true, force: true });
-      throw error;
+    const emulator = await startManagedProcess({
+      name: 'Firebase Hosting emulator',
+      command: process.execPath,
+      args: [FIREBASE_CLI, 'emulators:start', '--only', 'hosting', '--project', options.projectId ?? 'demo-mivo-hosting'],
+      cwd: runDir,
+      // CI=1 keeps the CLI from fetching its message of the day, which this network refuses.
+      env: { ...process.env, CI: '1' },
+      readyOutput: READY,
+      recordIn: options.recordIn,
+      afterExit: () => rmSync(runDir, { recursive: true, force: true }),
+    });
+    const served = SERVING.exec(emulator.output().replace(ANSI_STYLE, ''));
+    if (!served) {
+      await emulator.stop();
+      throw new Error(`The Firebase Hosting emulator did not say where it serves:\n${emulator.output()}`);
     }
+    return { url: served[1]!, pid: emulator.pid, stop: emulator.stop };
   });
 }

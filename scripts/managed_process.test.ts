@@ -113,6 +113,24 @@ describe('readiness by the service’s own word', () => {
   });
 });
 
+describe('what a service needed only while it ran', () => {
+  it.each([
+    ['when its holder stops it', printing('now serving'), (service: Promise<ManagedProcess>) => service.then((up) => up.stop())],
+    ['when it exits while starting', ['-e', 'process.exit(3)'], (service: Promise<ManagedProcess>) => service.catch(() => undefined)],
+  ])('is cleaned up once, by the time the service is done, %s', async (_, args, finish) => {
+    let cleanUps = 0;
+    const service = startManagedProcess({
+      name: 'short service',
+      command: process.execPath,
+      args,
+      readyOutput: /now serving/,
+      afterExit: () => cleanUps++,
+    });
+    await finish(service);
+    expect(cleanUps).toBe(1);
+  });
+});
+
 describe('withPortRetry', () => {
   const TAKEN = /port taken/;
 

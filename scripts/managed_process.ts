@@ -25,6 +25,11 @@ export interface ManagedProcessOptions {
   readonly echoOutput?: boolean;
   /** Where the process is recorded the moment it is spawned, so that it can be stopped while it is still starting. */
   readonly recordIn?: RunningServices;
+  /**
+   * Runs once the process has ended, however it ended (stopped by whoever holds it, failed to start, or exited by
+   * itself): for what the service needed only while it ran, such as a folder of its own.
+   */
+  readonly afterExit?: () => void;
 }
 
 export interface ManagedProcess {
@@ -115,9 +120,17 @@ export async function startManagedProcess(options: ManagedProcessOptions): Promi
   child.stdout?.on('data', watchForReady);
   child.stderr?.on('data', watchForReady);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let cleanedUp = false;
+  const afterExit = () => {
+    if (cleanedUp) return;
+    cleanedUp = true;
+    options.afterExit?.();
+  };
+  void exited.then(afterExit);
   const failedToSpawn = new Promise<Error>((resolve) => child.once('error', resolve));
   const pid = child.pid;
   if (pid === undefined) {
+    afterExit();
     throw new Error(`${options.name} could not be started: ${(await failedToSpawn).message}`);
   }
 
