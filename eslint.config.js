@@ -91,6 +91,20 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@expo/vector-icons', '@expo/vector-icons/MaterialCommunityIcons'].map((name) => ({
+            name,
+            message: 'Draw icons with the app’s own set (src/components/app_icon.ts), which the build puts in place of the whole one.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // The conversation logic talks to the world only through the ports handed to it.
     files: ['src/conversation/**', 'src/accounts/**', 'src/splash/**', 'src/models/**', 'src/text/**', 'src/config/**', 'src/store.ts'],
     ignores: ['**/*.test.ts', 'src/config/settings.ts'],

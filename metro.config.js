@@ -20,9 +20,18 @@ config.cacheStores = ({ FileStore }) => [new FileStore({ root: cacheRoot })];
 // the page loads them before it draws, where a phone's bundle is read from its own storage.
 const WEB_STAND_INS = { re2js: path.resolve(__dirname, 'bundler/re2js_unavailable.js') };
 
+// The component library requires the whole Material Community set, under either package's name, for a default icon
+// that the app replaces with its own; resolved to the app's set of the same font, the font's glyph map of more than
+// 7,000 names stays out of the bundle.
+const APP_ICON_SET = path.resolve(__dirname, 'src/components/app_icon.ts');
+const SAME_FONT_SETS = {
+  '@expo/vector-icons/MaterialCommunityIcons': APP_ICON_SET,
+  'react-native-vector-icons/MaterialCommunityIcons': APP_ICON_SET,
+};
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
+  const standIn = (platform === 'web' ? WEB_STAND_INS[moduleName] : undefined) ?? SAME_FONT_SETS[moduleName];
   if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

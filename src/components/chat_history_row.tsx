@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -8,6 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ALERT_RED, DIVIDER_GREY, HOVER_LAYER, ON_ACCENT, SECONDARY_TEXT, SURFACE } from '@/theme';
 
+import AppIcon from './app_icon';
 import { hasFinePointer } from './fine_pointer';
 import { focusFromKeyboard } from './focus_from_keyboard';
 import { IconAction } from './icon_action';
@@ -140,7 +140,7 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
     >
       <View style={styles.swipeBackground}>
         {/* The row's "delete" action already says it to a screen reader. */}
-        <MaterialCommunityIcons name="delete" size={24} color={ON_ACCENT} aria-hidden />
+        <AppIcon name="delete" size={24} color={ON_ACCENT} aria-hidden />
       </View>
       {/* On the web a gesture's view takes every touch by default; vertical drags must still scroll the list. */}
       <GestureDetector gesture={gesture} touchAction="pan-y">

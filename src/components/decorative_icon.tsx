@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
+
+import AppIcon, { type AppIconName } from './app_icon';
 
 type PaperIconProps = Parameters<NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>>[0];
 
@@ -11,8 +12,9 @@ type PaperIconProps = Parameters<NonNullable<NonNullable<ComponentProps<typeof P
  */
 export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <AppIcon
+      // The names the app hands the library's components.
+      name={name as AppIconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

@@ -1,14 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, memo, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Platform, Pressable, type PressableStateCallbackType, StyleSheet, type View } from 'react-native';
 
 import { HOVER_LAYER, PRESS_LAYER } from '@/theme';
 
+import AppIcon, { type AppIconName } from './app_icon';
 import { useTooltip } from './tooltip';
 
 export interface IconActionProps {
-  /** A Material Community icon name. */
-  readonly icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  readonly icon: AppIconName;
   /** Read by screen readers and shown as the tooltip. */
   readonly label: string;
   readonly color: string;
@@ -45,7 +44,7 @@ export const IconAction = memo(function IconAction({ icon, label, color, onPress
         android_ripple={ANDROID_RIPPLE}
         {...triggers}
       >
-        <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={color} style={styles.icon} aria-hidden selectable={false} />
+        <AppIcon name={icon} size={ICON_SIZE} color={color} style={styles.icon} aria-hidden selectable={false} />
       </Pressable>
       {tooltip}
     </>
