@@ -16,13 +16,15 @@ export interface Shell {
 
 // The shell's code runs in slices, leaves first, once its chunk is here: required in one go, it was a task of about
 // 150 ms on a phone's CPU (mostly compiling it) while the splash showed. The slices are the app's own modules: a
-// package required whole would keep what the bundler otherwise leaves out of it.
+// package required whole would keep what the bundler otherwise leaves out of it. The snackbar host goes before the
+// sign-in screen: the first of them evaluates react-native-web's Animated and the list views it makes as it loads,
+// and after that the sign-in screen's slice holds its own code alone.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require runs its module where it is called */
 const SHELL_PARTS = [
   () => require('@/theme'),
   () => require('@/app_services'),
-  () => require('@/screens/login_screen'),
   () => require('@/components/snackbar_host'),
+  () => require('@/screens/login_screen'),
   () => require('@/mivo_app'),
 ];
 

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, ACCENT_LIGHT, ON_ACCENT, ON_ACCENT_TRACK } from '@/palette';
 import type { Account, Log } from '@/ports';
@@ -9,6 +9,7 @@ import { _SplashScreenState } from '@/splash/splash_screen_state';
 import type { FirstRoute } from './routes';
 import { SplashAnimator } from './splash_animator';
 import { TRACK_WIDTH } from './splash_animator_parts';
+import { FillView, LogoImage } from './splash_views';
 import { useSnapshot } from './use_snapshot';
 
 const logo = require('../../assets/mivo.png');
@@ -54,7 +55,7 @@ export function SplashScreen({ account, log, onFinished }: SplashScreenProps) {
       style={styles.page}
     >
       <View style={styles.column}>
-        <Animated.Image
+        <LogoImage
           testID="splash-logo"
           source={logo}
           resizeMode="contain"
@@ -67,7 +68,7 @@ export function SplashScreen({ account, log, onFinished }: SplashScreenProps) {
         {/* The fill is a full-width bar slid left out of the clipping track, so that it moves off the JavaScript
             thread: the track's rounded end shapes its left side, its own rounded end its right. */}
         <View style={styles.track}>
-          <Animated.View testID="splash-bar-fill" ref={attachFill} style={[styles.fill, fillPart.style]} />
+          <FillView testID="splash-bar-fill" ref={attachFill} style={[styles.fill, fillPart.style]} />
         </View>
       </View>
     </LinearGradient>
