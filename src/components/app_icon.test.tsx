@@ -8,12 +8,12 @@ import AppIcon from './app_icon';
 import { paperSettings } from './decorative_icon';
 import { MivoDrawer } from './mivo_drawer';
 
-const glyphOf = (name: string) => String.fromCodePoint((glyphMap as Record<string, number>)[name]!);
+const FONT_GLYPHS = glyphMap as Record<string, number>;
 
 describe("the app's icon set", () => {
   it('draws each of its names with the glyph the font has under that name', () => {
     const names = Object.keys(AppIcon.glyphMap);
-    expect(AppIcon.glyphMap).toEqual(Object.fromEntries(names.map((name) => [name, (glyphMap as Record<string, number>)[name]])));
+    expect(AppIcon.glyphMap).toEqual(Object.fromEntries(names.map((name) => [name, FONT_GLYPHS[name]])));
   });
 
   it('holds the icons the app names through the component library', async () => {
@@ -28,7 +28,8 @@ describe("the app's icon set", () => {
     await act(settle);
     // Icons are hidden from assistive technology, and from the queries that find what it finds.
     const hidden = { includeHiddenElements: true };
-    for (const name of ['chat', 'logout', 'history']) expect(screen.getByText(glyphOf(name), hidden)).toBeTruthy();
+    for (const name of ['chat', 'logout', 'history'])
+      expect(screen.getByText(String.fromCodePoint(FONT_GLYPHS[name]!), hidden)).toBeTruthy();
     expect(screen.queryByText('?', hidden)).toBeNull();
   });
 });
