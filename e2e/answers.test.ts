@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import type { AppSession } from './support/browser';
+import { type AppSession, framesDrawn } from './support/browser';
 import type { ChatPage } from './support/chat_page';
 import { useSignedInChat } from './support/signed_in_chat';
 
@@ -30,8 +30,12 @@ async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolea
   return value;
 }
 
-/** Where `part` stands inside the message list's visible box, in CSS pixels from the list's top. */
+/**
+ * Where `part` stands inside the message list's visible box, in CSS pixels from the list's top, as a drawn frame
+ * shows it: a read between a change and its frame may find the rows where no frame ever shows them.
+ */
 async function topInList(list: Locator, part: Locator): Promise<{ top: number; bottom: number; listHeight: number }> {
+  await framesDrawn(list.page());
   const [outer, inner] = await Promise.all([list.boundingBox(), part.boundingBox()]);
   if (!outer || !inner) throw new Error('The list or the part is not laid out');
   return { top: inner.y - outer.y, bottom: inner.y + inner.height - outer.y, listHeight: outer.height };

@@ -1,4 +1,4 @@
-import { followOffset, resizedOffset } from './list_follow';
+import { followOffset, resizedOffset, stillAsTold } from './list_follow';
 
 describe('followOffset', () => {
   it.each([
@@ -11,6 +11,21 @@ describe('followOffset', () => {
     ['a short answer while reading older messages keeps them in view', 120, 600, 300, 420],
   ])('%s', (_name, height, viewHeight, offsetBefore, expected) => {
     expect(followOffset({ height, viewHeight, offsetBefore })).toBe(expected);
+  });
+});
+
+describe('stillAsTold', () => {
+  const told = { offset: 900, contentLength: 1700 };
+  it.each([
+    // offset now, content's length now, whether the reader is still where the list was told to be
+    ['nothing has moved or grown', 900, 1700, true],
+    ['the row grew and nothing moved the list', 900, 3200, true],
+    ['the browser moved the list on with the row’s growth', 2400, 3200, true],
+    ['the reader scrolled towards the newest', 500, 1700, false],
+    ['the reader scrolled towards older messages as the row grew', 2600, 3200, false],
+    ['moved where the platform cannot say how long the content is', 2400, Number.NaN, false],
+  ])('%s', (_name, offset, contentLength, expected) => {
+    expect(stillAsTold({ offset, contentLength }, told)).toBe(expected);
   });
 });
 

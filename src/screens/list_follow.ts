@@ -30,6 +30,22 @@ export function beginningOffset(height: number, viewHeight: number): number {
   return Math.max(0, height - viewHeight);
 }
 
+/** Where a list is scrolled, and how long its content is: NaN where the platform cannot say at once. */
+export interface ListPosition {
+  readonly offset: number;
+  readonly contentLength: number;
+}
+
+/**
+ * Whether the reader is still where the list last put itself, at `told`, while an opened answer's row grows: nothing
+ * has moved the list since, or the browser's scroll anchoring has moved it on with the row's growth, which keeps the
+ * content's far end as far from the list's newest edge. Any other move is the reader's.
+ */
+export function stillAsTold(now: ListPosition, told: ListPosition): boolean {
+  const farEnd = (position: ListPosition) => position.contentLength - position.offset;
+  return Math.abs(now.offset - told.offset) <= 1 || Math.abs(farEnd(now) - farEnd(told)) <= 1;
+}
+
 /**
  * Where an inverted list scrolls when its own height changes (the spinner, the keyboard), or null to stay. At the
  * newest, the foot stays put, as the list's own layout keeps it; elsewhere the top edge stays on what the reader reads.

@@ -3,7 +3,8 @@ import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEve
 
 import { type Message, USER_SENDER } from '@/models/message';
 
-import { beginningOffset, followOffset, opensAtBeginning, resizedOffset } from './list_follow';
+import { scrolledPosition, watchListHeight } from './list_element';
+import { beginningOffset, followOffset, type ListPosition, opensAtBeginning, resizedOffset, stillAsTold } from './list_follow';
 
 export interface ListFollow {
   readonly onLayout: (event: LayoutChangeEvent) => void;
@@ -26,6 +27,8 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
   const awaitedRow = useRef<Message | null>(null);
   /** The answer whose beginning the list keeps at its top while the answer's row grows. */
   const openedRow = useRef<Message | null>(null);
+  /** Where the list was just after it last scrolled itself. */
+  const told = useRef<ListPosition>({ offset: 0, contentLength: Number.NaN });
 
   useLayoutEffect(() => {
     const before = shown.current;
@@ -37,7 +40,7 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
     const newest = messages.at(-1)!;
     if (newest.sender === USER_SENDER) {
       // The user's own send: show it, wherever they had scrolled to.
-      scrollList(list, offset, 0);
+      scrollList(list, offset, told, 0);
       return;
     }
     awaitedRow.current = newest;
@@ -46,8 +49,12 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
   const onRowLayout = useCallback(
     (message: Message, height: number) => {
       if (message === openedRow.current) {
-        // Where its beginning is now: the browser may have kept it there already, and then this moves nothing.
-        scrollList(list, offset, beginningOffset(height, viewHeight.current));
+        if (!stillAsTold(positionOf(list, offset), told.current)) {
+          // The reader has scrolled: the row is theirs now.
+          openedRow.current = null;
+          return;
+        }
+        scrollList(list, offset, told, beginningOffset(height, viewHeight.current));
         return;
       }
       if (message !== awaitedRow.current) return;
@@ -55,31 +62,41 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
       const answer = { height, viewHeight: viewHeight.current, offsetBefore: offset.current };
       const target = followOffset(answer);
       if (target === null) return;
-      scrollList(list, offset, target);
+      scrollList(list, offset, told, target);
       if (opensAtBeginning(answer)) openedRow.current = message;
     },
     [list],
   );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const height = event.nativeEvent.layout.height;
-      const target = resizedOffset(offset.current, viewHeight.current, height);
+  const onHeight = useCallback(
+    (height: number) => {
+      const target = resizedOffset(positionOf(list, offset).offset, viewHeight.current, height);
       viewHeight.current = height;
-      if (target !== null) scrollList(list, offset, target);
+      if (target !== null) scrollList(list, offset, told, target);
     },
     [list],
   );
+  // Where the platform reports the height sooner, the layout event that follows finds it already and moves nothing.
+  useLayoutEffect(() => watchListHeight(list.current, onHeight) ?? undefined, [list, onHeight]);
+  const onLayout = useCallback((event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height), [onHeight]);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const y = event.nativeEvent.contentOffset.y;
-    // A scroll the list was not told to make is the reader's (or the browser's own anchoring): the row is theirs now.
-    if (Math.abs(y - offset.current) > 1) openedRow.current = null;
-    offset.current = y;
+    offset.current = event.nativeEvent.contentOffset.y;
   }, []);
   return { onLayout, onScroll, onRowLayout };
 }
 
-/** Scrolls the list to `target` at once, and remembers it as where the list is. */
-function scrollList<T>(list: RefObject<FlatList<T> | null>, offset: RefObject<number>, target: number): void {
+/** Where the list is this moment, as far as the platform can say. */
+function positionOf<T>(list: RefObject<FlatList<T> | null>, offset: RefObject<number>): ListPosition {
+  return scrolledPosition(list.current) ?? { offset: offset.current, contentLength: Number.NaN };
+}
+
+/** Scrolls the list to `target` at once, and remembers it as where the list is and where it was told to be. */
+function scrollList<T>(
+  list: RefObject<FlatList<T> | null>,
+  offset: RefObject<number>,
+  told: RefObject<ListPosition>,
+  target: number,
+): void {
   list.current?.scrollToOffset({ offset: target, animated: false });
   offset.current = target;
+  told.current = positionOf(list, offset);
 }
