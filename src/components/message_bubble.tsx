@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { type Ref, useMemo } from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
@@ -19,6 +19,8 @@ export interface ChatBubbleProps {
   /** Given for the assistant's messages only; draws the listen button. */
   readonly onSpeak?: () => void;
   readonly onLayout?: (event: LayoutChangeEvent) => void;
+  /** The message's whole row. */
+  readonly ref?: Ref<View>;
 }
 
 /** Who said it, as a screen reader names the speaker. */
@@ -27,12 +29,13 @@ export function speakerName(sender: string): string {
 }
 
 /** One message: the user's on the right in the accent, anyone else's on the left in white. */
-export function ChatBubble({ message, onSpeak, onLayout }: ChatBubbleProps) {
+export function ChatBubble({ message, onSpeak, onLayout, ref }: ChatBubbleProps) {
   const fromUser = message.sender === USER_SENDER;
   const listen = fromUser ? undefined : onSpeak;
   const intro = `${speakerName(message.sender)} said: `;
   return (
     <View
+      ref={ref}
       style={[styles.row, fromUser ? styles.userRow : styles.otherRow]}
       testID={fromUser ? 'chat-bubble-user' : 'chat-bubble-mivo'}
       onLayout={onLayout}

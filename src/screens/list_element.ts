@@ -2,7 +2,7 @@ import type { FlatList } from 'react-native';
 
 import type { ListPosition } from './list_follow';
 
-// What a list's element can tell at once, where the platform has one to ask. A phone's list moves only when the
+// What a list's elements can tell at once, where the platform has them to ask. A phone's list moves only when the
 // reader or the app moves it, and its scroll and layout events say enough; these then say nothing.
 
 /** Where `list` is scrolled this moment; else null, and its latest scroll event stands. */
@@ -10,7 +10,10 @@ export function scrolledPosition<T>(_list: FlatList<T> | null): ListPosition | n
   return null;
 }
 
-/** Reports `list`'s height whenever it changes, before that frame is drawn, until the returned stop; else null. */
-export function watchListHeight<T>(_list: FlatList<T> | null, _onHeight: (height: number) => void): (() => void) | null {
+/**
+ * Reports the height of `node` (a view, or a list's scrollable node) whenever it changes, before the frame that
+ * draws it, until the returned stop; else null, and its layout events stand.
+ */
+export function watchHeight(_node: unknown, _onHeight: (height: number) => void): (() => void) | null {
   return null;
 }

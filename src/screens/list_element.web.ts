@@ -1,22 +1,19 @@
 import type { FlatList } from 'react-native';
 
-import type { scrolledPosition as positionContract, watchListHeight as heightContract } from './list_element';
-
-const elementOf = <T>(list: FlatList<T> | null) => list?.getScrollableNode() as HTMLElement | undefined;
+import type { scrolledPosition as positionContract, watchHeight as heightContract } from './list_element';
 
 // The browser also moves the list itself (scroll anchoring), and a scroll's event comes a frame later, or not at all
 // inside the list's event throttle: the element knows where it is now.
 export const scrolledPosition = (<T>(list: FlatList<T> | null) => {
-  const element = elementOf(list);
+  const element = list?.getScrollableNode() as HTMLElement | undefined;
   return element ? { offset: element.scrollTop, contentLength: element.scrollHeight } : null;
 }) satisfies typeof positionContract;
 
-// The list's layout event comes a frame after the browser has drawn its new height, with the rows a spinner's room
-// out of place; a resize observer reports it after layout and before paint, when a scroll still lands in that frame.
-export const watchListHeight = (<T>(list: FlatList<T> | null, onHeight: (height: number) => void) => {
-  const element = elementOf(list);
-  if (!element) return null;
-  const observer = new ResizeObserver((entries) => onHeight(entries.at(-1)!.contentRect.height));
-  observer.observe(element);
+// A layout event comes from a timer after the frame that has drawn the new height, so a scroll made for it shows a
+// frame late; a resize observer reports after layout and before paint, when a scroll still lands in that frame.
+export const watchHeight = ((node: unknown, onHeight: (height: number) => void) => {
+  if (!node) return null;
+  const observer = new ResizeObserver((entries) => onHeight(entries.at(-1)!.borderBoxSize[0]!.blockSize));
+  observer.observe(node as Element);
   return () => observer.disconnect();
 }) satisfies typeof heightContract;

@@ -12,15 +12,15 @@ jest.mock('./list_element', () => {
   const platform = () => jest.requireActual(mockInBrowser.now ? './list_element.web' : './list_element');
   return {
     scrolledPosition: (...args: unknown[]) => platform().scrolledPosition(...args),
-    watchListHeight: (...args: unknown[]) => platform().watchListHeight(...args),
+    watchHeight: (...args: unknown[]) => platform().watchHeight(...args),
   };
 });
 
 /** The browser's resize observer, reduced to the one it reports the list's new height to. */
 const resizes = { report: (_height: number): void => undefined };
 class ResizeObserverStandIn {
-  constructor(callback: (entries: { contentRect: { height: number } }[]) => void) {
-    resizes.report = (height) => callback([{ contentRect: { height } }]);
+  constructor(callback: (entries: { borderBoxSize: { blockSize: number }[] }[]) => void) {
+    resizes.report = (height) => callback([{ borderBoxSize: [{ blockSize: height }] }]);
   }
   observe(): void {}
   disconnect(): void {}

@@ -3,7 +3,7 @@ import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEve
 
 import { type Message, USER_SENDER } from '@/models/message';
 
-import { scrolledPosition, watchListHeight } from './list_element';
+import { scrolledPosition, watchHeight } from './list_element';
 import { beginningOffset, followOffset, type ListPosition, opensAtBeginning, resizedOffset, stillAsTold } from './list_follow';
 
 export interface ListFollow {
@@ -76,7 +76,7 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
     [list],
   );
   // Where the platform reports the height sooner, the layout event that follows finds it already and moves nothing.
-  useLayoutEffect(() => watchListHeight(list.current, onHeight) ?? undefined, [list, onHeight]);
+  useLayoutEffect(() => watchHeight(list.current?.getScrollableNode(), onHeight) ?? undefined, [list, onHeight]);
   const onLayout = useCallback((event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height), [onHeight]);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
