@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   BackHandler,
   type CellRendererProps,
@@ -31,7 +31,7 @@ import { spokenText } from '@/text/spoken_text';
 import { ACCENT, ALERT_RED, APP_BAR_BACKGROUND, PAGE_BACKGROUND, SECONDARY_TEXT } from '@/theme';
 
 import { useDrawerKeyboard } from './drawer_keyboard';
-import { watchHeight } from './list_element';
+import { useRowHeight } from './list_element';
 import type { RootScreenProps } from './routes';
 import { useAccountFlow } from './use_account_flow';
 import { useConversation } from './use_conversation';
@@ -301,13 +301,13 @@ const MessageRow = memo(function MessageRow({
   const reportHeight = useCallback((height: number) => onRowLayout(message, height), [message, onRowLayout]);
   // Where the platform can say before the frame is drawn, a long answer already opens at its beginning in the frame
   // that first shows it.
-  useLayoutEffect(() => watchHeight(row.current, reportHeight) ?? undefined, [reportHeight]);
+  const onLayout = useRowHeight(row, reportHeight);
   return (
     <ChatBubble
       ref={row}
       message={message}
       onSpeak={message.sender === MIVO_SENDER ? () => speak(spokenText(message.text)) : undefined}
-      onLayout={(event) => reportHeight(event.nativeEvent.layout.height)}
+      onLayout={onLayout}
     />
   );
 });

@@ -1,4 +1,5 @@
-import type { FlatList } from 'react-native';
+import { type RefObject, useCallback } from 'react';
+import type { FlatList, LayoutChangeEvent, View } from 'react-native';
 
 import type { ListPosition } from './list_follow';
 
@@ -16,4 +17,15 @@ export function scrolledPosition<T>(_list: FlatList<T> | null): ListPosition | n
  */
 export function watchHeight(_node: unknown, _onHeight: (height: number) => void): (() => void) | null {
   return null;
+}
+
+/**
+ * Reports the height of `row` to `onHeight` as soon as the platform can say: returns the layout handler to give the
+ * row, or undefined where the row is watched without one.
+ */
+export function useRowHeight(
+  _row: RefObject<View | null>,
+  onHeight: (height: number) => void,
+): ((event: LayoutChangeEvent) => void) | undefined {
+  return useCallback((event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height), [onHeight]);
 }

@@ -1,6 +1,11 @@
-import type { FlatList } from 'react-native';
+import { type RefObject, useLayoutEffect } from 'react';
+import type { FlatList, View } from 'react-native';
 
-import type { scrolledPosition as positionContract, watchHeight as heightContract } from './list_element';
+import type {
+  scrolledPosition as positionContract,
+  useRowHeight as rowHeightContract,
+  watchHeight as heightContract,
+} from './list_element';
 
 // The browser also moves the list itself (scroll anchoring), and a scroll's event comes a frame later, or not at all
 // inside the list's event throttle: the element knows where it is now.
@@ -17,3 +22,9 @@ export const watchHeight = ((node: unknown, onHeight: (height: number) => void) 
   observer.observe(node as Element);
   return () => observer.disconnect();
 }) satisfies typeof heightContract;
+
+// No layout handler as well: react-native-web would observe the row a second time and measure it again after the frame.
+export const useRowHeight = ((row: RefObject<View | null>, onHeight: (height: number) => void) => {
+  useLayoutEffect(() => watchHeight(row.current, onHeight) ?? undefined, [row, onHeight]);
+  return undefined;
+}) satisfies typeof rowHeightContract;
