@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { framesDrawn } from './browser';
+
 export interface HistoryRow {
   readonly chatId: string;
   readonly title: string;
@@ -119,12 +121,19 @@ export class HistoryPage {
     return this.screen.getByTestId('history-list').evaluate((list) => list.scrollTop);
   }
 
-  /** The title bar's back control: a link on the web, labelled "<previous title>, back" or "Go back". */
+  /**
+   * The title bar's back control: a link on the web, labelled "<previous title>, back" or "Go back". Resolves once
+   * this screen has gone and the screen below is drawn again: until then, that screen's drawer may not yet show
+   * that it is still open.
+   */
   async back(): Promise<void> {
+    const before = await this.page.getByTestId('chat-history-screen').count();
     await this.page
       .getByLabel(/(, back|^Go back)$/)
       .last()
       .click();
+    await this.page.waitForFunction((count) => document.querySelectorAll('[data-testid="chat-history-screen"]').length < count, before);
+    await framesDrawn(this.page);
   }
 
   private async drag(from: Point, to: Point, pointer: Pointer, whileHeld?: () => Promise<void>): Promise<void> {
