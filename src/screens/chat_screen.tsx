@@ -144,7 +144,9 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
             CellRendererComponent={ListCell}
             style={styles.fill}
             keyboardShouldPersistTaps="handled"
-            // A few screens' worth of rows either way keeps a long chat's open and scroll cheap.
+            // A few screens' worth of rows either way keeps a long chat's open and scroll cheap. The list goes over
+            // its whole window again at every added message (each row's cell, not the row inside it), so a wider
+            // window would cost every send.
             windowSize={5}
             initialNumToRender={12}
             maxToRenderPerBatch={12}
