@@ -73,14 +73,19 @@ describeWithFirestoreEmulator('the chat screen in the browser', () => {
     devices = new DeviceFakes(session.page);
   });
 
-  it('shows a typed question and the spinner at once, then the answer with its listen button, and stores both', async () => {
+  it('shows a typed question in its place and the spinner at once, then the answer with its listen button, and stores both', async () => {
     expect(await chat.welcome.isVisible()).toBe(true);
     expect(await chat.bubbles()).toEqual([GREETING]);
     await session.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'message-input');
     standIn.respondWith(answering('Three small meals a day.', 1_500));
 
+    await chat.watchPlaces('How much should a puppy eat?');
     await chat.ask('  How much should a puppy eat?  ');
     await chat.waitForBubbles(2);
+    // Drawn once where it stays: the bubble does not move as the list takes it among its rows.
+    const places = await chat.watchedPlaces();
+    expect(places.every(Number.isFinite)).toBe(true);
+    expect(places).toEqual(places.map(() => places[0]));
     expect(await chat.spinner.isVisible()).toBe(true);
     expect(await chat.field.inputValue()).toBe('');
     expect(await chat.bubbles()).toEqual([GREETING, { sender: 'user', text: 'How much should a puppy eat?' }]);

@@ -104,6 +104,39 @@ export class ChatPage {
     return shown.reverse();
   }
 
+  /**
+   * Watches for the next bubble to show `text`: where its words sit in the window in the frame that first shows them
+   * and in each of the `frames` frames after it. `watchedPlaces` waits for the list of tops.
+   */
+  async watchPlaces(text: string, frames = 10): Promise<void> {
+    await this.page.evaluate(
+      (watch) => {
+        const words = () =>
+          Array.from(document.querySelectorAll('[data-testid="chat-bubble-text"]')).find((node) => node.textContent === watch.text);
+        (window as unknown as { bubblePlaces: Promise<number[]> }).bubblePlaces = new Promise((resolve) => {
+          const places: number[] = [];
+          // A frame callback runs just before its frame is drawn: the layout it reads is the one drawn.
+          const read = () => {
+            places.push(words()?.getBoundingClientRect().top ?? Number.NaN);
+            if (places.length > watch.frames) resolve(places);
+            else requestAnimationFrame(read);
+          };
+          const observer = new MutationObserver(() => {
+            if (!words()) return;
+            observer.disconnect();
+            requestAnimationFrame(read);
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+      },
+      { text, frames },
+    );
+  }
+
+  watchedPlaces(): Promise<number[]> {
+    return this.page.evaluate(() => (window as unknown as { bubblePlaces: Promise<number[]> }).bubblePlaces);
+  }
+
   /** Waits until `count` bubbles show. */
   async waitForBubbles(count: number): Promise<void> {
     await this.page.waitForFunction(

@@ -12,3 +12,8 @@ export interface Message {
 export function createMessage(sender: string, text: string): Message {
   return Object.freeze({ sender, text });
 }
+
+/** The one message `after` adds to the end of `before`, or null where `after` is not `before` and one more. */
+export function appendedMessage(before: readonly Message[], after: readonly Message[]): Message | null {
+  return after.length === before.length + 1 && after.at(-2) === before.at(-1) ? after.at(-1)! : null;
+}

@@ -223,7 +223,7 @@ describe('ChatScreen', () => {
       expect(harness.synthesizer.calls).toEqual(['language en-US', 'pitch 1', 'speak How can I help you today? 🐱']);
     });
 
-    it('draws only the new bubble for a send and for its answer, and not the drawer around the screen', async () => {
+    it('draws only the new bubble for a send, then its row, and for its answer, and not the drawer around the screen', async () => {
       const harness = createHarness();
       harness.store.stored = [user('one'), mivo('two'), user('three'), mivo('four')];
       const answer = deferred<string>();
@@ -233,11 +233,14 @@ describe('ChatScreen', () => {
       type('five');
       mockDrawn.bubbles.length = 0;
       mockDrawn.drawers = 0;
-      await press('send-button');
+      fireEvent.press(screen.getByTestId('send-button'));
       expect(mockDrawn).toEqual({ bubbles: ['five'], drawers: 0 });
+      // Once the press's frame is out, the list takes the message as its newest row.
+      await act(settle);
+      expect(mockDrawn).toEqual({ bubbles: ['five', 'five'], drawers: 0 });
       answer.resolve('six');
       await act(settle);
-      expect(mockDrawn).toEqual({ bubbles: ['five', 'six'], drawers: 0 });
+      expect(mockDrawn).toEqual({ bubbles: ['five', 'five', 'six'], drawers: 0 });
     });
 
     it('shows the sent message and the spinner at once, and the answer after it', async () => {

@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { type Message, USER_SENDER } from '@/models/message';
+import { appendedMessage, type Message, USER_SENDER } from '@/models/message';
 
 import { scrolledPosition, watchHeight } from './list_element';
 import { beginningOffset, followOffset, type ListPosition, opensAtBeginning, resizedOffset, stillAsTold } from './list_follow';
@@ -33,11 +33,10 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
   useLayoutEffect(() => {
     const before = shown.current;
     shown.current = messages;
-    const appended = messages.length === before.length + 1 && messages.at(-2) === before.at(-1);
+    const newest = appendedMessage(before, messages);
     awaitedRow.current = null;
     openedRow.current = null;
-    if (!appended) return;
-    const newest = messages.at(-1)!;
+    if (newest === null) return;
     if (newest.sender === USER_SENDER) {
       // The user's own send: show it, wherever they had scrolled to.
       scrollList(list, offset, told, 0);

@@ -1,0 +1,49 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
+
+import { useHeldSend } from './use_held_send';
+
+const greeting = createMessage(MIVO_SENDER, 'Hello');
+const question = createMessage(USER_SENDER, 'Why does my dog limp?');
+const answer = createMessage(MIVO_SENDER, 'Rest the paw.');
+const older = [createMessage(USER_SENDER, 'Is chocolate bad for dogs?'), createMessage(MIVO_SENDER, 'Yes.')];
+
+/** The hook over a list first drawn with `first`, and the frame its held send waits for. */
+function held(first: readonly Message[]) {
+  const frame: (() => void)[] = [];
+  const hook = renderHook(({ messages }: { messages: readonly Message[] }) => useHeldSend(messages, (callback) => frame.push(callback)), {
+    initialProps: { messages: first },
+  });
+  const drawFrame = () => act(() => frame.splice(0).forEach((callback) => callback()));
+  return { hook, drawFrame };
+}
+
+describe('useHeldSend', () => {
+  it('draws a send apart until its frame is out, then lists it', () => {
+    const { hook, drawFrame } = held([greeting]);
+    hook.rerender({ messages: [greeting, question] });
+    expect(hook.result.current).toEqual({ listed: [greeting], held: question });
+    drawFrame();
+    expect(hook.result.current).toEqual({ listed: [greeting, question], held: null });
+  });
+
+  it.each<[string, readonly Message[], readonly Message[]]>([
+    ['an answer', [greeting, question], [greeting, question, answer]],
+    ['a stored chat opened', [greeting], [greeting, ...older, question]],
+    ['a new chat begun', [greeting, question, answer], [greeting]],
+  ])('lists %s at once', (_, first, next) => {
+    const { hook } = held(first);
+    hook.rerender({ messages: next });
+    expect(hook.result.current).toEqual({ listed: next, held: null });
+  });
+
+  it('lists an answer that comes before the send’s frame, and the late frame takes nothing back', () => {
+    const { hook, drawFrame } = held([greeting]);
+    hook.rerender({ messages: [greeting, question] });
+    hook.rerender({ messages: [greeting, question, answer] });
+    expect(hook.result.current).toEqual({ listed: [greeting, question, answer], held: null });
+    drawFrame();
+    expect(hook.result.current).toEqual({ listed: [greeting, question, answer], held: null });
+  });
+});
