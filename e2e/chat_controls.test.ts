@@ -7,11 +7,12 @@ import type { Locator } from 'playwright-core';
 import { answering, type StandIn } from '../scripts/completion_stand_in';
 import { READING_COLUMN_WIDTH } from '../src/components/window_sizes';
 import { describeWithFirestoreEmulator } from '../test_support/firestore_test_env';
-import type { AppSession } from './support/browser';
+import { type AppSession, framesDrawn } from './support/browser';
 import type { ChatPage } from './support/chat_page';
 import { DeviceFakes } from './support/device_fakes';
 import { DrawerPage } from './support/drawer_page';
 import { useSignedInChat } from './support/signed_in_chat';
+import { centreOf, touchDrag } from './support/touch';
 
 jest.setTimeout(90_000);
 
@@ -145,6 +146,32 @@ describeWithFirestoreEmulator('the chat screen’s field, photo preview, read-al
     await chat.listenButtons().first().click();
     await session.page.waitForFunction(() => window.__mivoDevices.spoken.length === 1);
     expect(await devices.spoken()).toEqual([{ text: GREETING.text, lang: 'en-US', pitch: 1 }]);
+  });
+
+  describe('a finger on a round button', () => {
+    const clicksSince = () =>
+      session.page.evaluate(() => {
+        const page = window as unknown as { clicks: number };
+        page.clicks = 0;
+        document.addEventListener('click', () => (page.clicks += 1), { capture: true });
+      });
+    const clicks = () => session.page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+
+    it('presses it once, as it lifts, with no click from the browser after the lift', async () => {
+      await clicksSince();
+      await chat.listenButtons().first().tap();
+      await session.page.waitForFunction(() => window.__mivoDevices.spoken.length > 0);
+      await framesDrawn(session.page);
+      expect(await devices.spoken()).toHaveLength(1);
+      expect(await clicks()).toBe(0);
+    });
+
+    it('presses nothing when it slides off the button before it lifts', async () => {
+      const box = (await chat.listenButtons().first().boundingBox())!;
+      await touchDrag(session.page, centreOf(box), { x: box.x + 3 * box.width, y: box.y + box.height / 2 });
+      await framesDrawn(session.page);
+      expect(await devices.spoken()).toEqual([]);
+    });
   });
 
   it.each<[string, (send: Locator) => Promise<void>]>([

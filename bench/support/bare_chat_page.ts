@@ -1,7 +1,8 @@
 // The floor under a send on this machine: the same change drawn by a page without any framework. It shows
 // `earlier` bubbles, a field and a send button, and answers the presses the chat screen answers, in the events it
-// answers them in: Enter's keydown in the field (which also ends editing), and the click on the button (whose
-// mouse-down leaves the focus in the field). A send appends the user's bubble and shows the spinner drawn still,
+// answers them in: Enter's keydown in the field (which also ends editing), a finger's lift on the button (which
+// cancels the click that would follow it), and a mouse's click on the button (whose mouse-down leaves the focus in
+// the field). A send appends the user's bubble and shows the spinner drawn still,
 // in the same frame, and starts it turning once that frame is out, as the chat screen does.
 export function bareChatPage(earlier: number): string {
   const bubbles = Array.from(
@@ -61,6 +62,13 @@ export function bareChatPage(earlier: number): string {
     if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
     event.preventDefault();
     field.blur();
+    send();
+  });
+  button.addEventListener('touchend', (event) => {
+    const lift = event.changedTouches[0];
+    const box = button.getBoundingClientRect();
+    if (lift.clientX < box.left || lift.clientX > box.right || lift.clientY < box.top || lift.clientY > box.bottom) return;
+    event.preventDefault();
     send();
   });
   button.addEventListener('mousedown', (event) => event.preventDefault());

@@ -48,7 +48,8 @@ export const PRESS_WAYS: readonly PressWay[] = [
   // Held as a person holds them: pressed and lifted at once, the press-in (its ripple, the focus leaving the field)
   // would run in the same task as the send, long before any person's finger lifts.
   { name: 'click', dispatched: 'click', clockStarts: 'pointerup', press: tap },
-  { name: 'touch', dispatched: 'click', clockStarts: 'pointerup', press: touchTap },
+  // A finger's lift presses the button in its own task, before the click the browser would send after it.
+  { name: 'touch', dispatched: 'touchend', clockStarts: 'pointerup', press: touchTap },
 ];
 
 export interface SendTiming {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { framesDrawn } from './browser';
+import { type Point, steps, touchDrag } from './touch';
 
 export interface HistoryRow {
   readonly chatId: string;
@@ -9,11 +10,6 @@ export interface HistoryRow {
 }
 
 export type Pointer = 'mouse' | 'touch';
-
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
 
 const ROW_PREFIX = 'history-row-';
 
@@ -137,25 +133,12 @@ export class HistoryPage {
   }
 
   private async drag(from: Point, to: Point, pointer: Pointer, whileHeld?: () => Promise<void>): Promise<void> {
-    const steps = 12;
-    const points = Array.from({ length: steps }, (_, i) => ({
-      x: from.x + ((to.x - from.x) * (i + 1)) / steps,
-      y: from.y + ((to.y - from.y) * (i + 1)) / steps,
-    }));
-    if (pointer === 'mouse') {
-      await this.page.mouse.move(from.x, from.y);
-      await this.page.mouse.down();
-      for (const point of points) await this.page.mouse.move(point.x, point.y);
-      await whileHeld?.();
-      await this.page.mouse.up();
-      return;
-    }
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (const point of points) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    if (pointer === 'touch') return touchDrag(this.page, from, to, whileHeld);
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    for (const point of steps(from, to)) await this.page.mouse.move(point.x, point.y);
     await whileHeld?.();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await this.page.mouse.up();
   }
 
   /** The snackbar showing `text`, wherever the app draws it. */

@@ -11,6 +11,7 @@ import AppIcon from './app_icon';
 import { hasFinePointer } from './fine_pointer';
 import { focusFromKeyboard } from './focus_from_keyboard';
 import { IconAction } from './icon_action';
+import { TAP_SLOP } from './tap_slop';
 import { visuallyHidden } from './visually_hidden';
 
 const SLIDE_OUT_MS = 200;
@@ -21,8 +22,6 @@ const SWIPE_THRESHOLD = 0.4;
 const MAX_SWIPE_DISTANCE = 160;
 /** A quick flick deletes from a shorter swipe. */
 const FLICK_VELOCITY = -800;
-// Below this much travel a touch is a tap, not the start of a swipe.
-const DRAG_SLOP = 10;
 const NATURAL_HEIGHT = -1;
 const DELETE_LABEL = 'Delete chat';
 const ACCESSIBILITY_ACTIONS = [{ name: 'activate' }, { name: 'delete', label: DELETE_LABEL }];
@@ -85,8 +84,8 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
 
     const pan = Gesture.Pan()
       .withTestId(`history-row-pan-${chatId}`)
-      .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
-      .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
+      .activeOffsetX([-TAP_SLOP, TAP_SLOP])
+      .failOffsetY([-TAP_SLOP, TAP_SLOP])
       .onUpdate((event) => {
         // Clamped at 0: a swipe towards the end edge leaves the row where it is.
         offsetX.set(Math.min(0, event.translationX));
@@ -103,7 +102,7 @@ export function ChatHistoryRow({ chatId, title, subtitle, dismissed, onOpen, onD
 
     const tap = Gesture.Tap()
       .withTestId(`history-row-tap-${chatId}`)
-      .maxDistance(DRAG_SLOP)
+      .maxDistance(TAP_SLOP)
       .onEnd((_event, success) => {
         if (success) scheduleOnRN(onOpen, chatId);
       });

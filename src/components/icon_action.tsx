@@ -4,6 +4,7 @@ import { Platform, Pressable, type PressableStateCallbackType, StyleSheet, type 
 import { HOVER_LAYER, PRESS_LAYER } from '@/theme';
 
 import AppIcon, { type AppIconName } from './app_icon';
+import { pressAtLift } from './press_at_lift';
 import { useTooltip } from './tooltip';
 
 export interface IconActionProps {
@@ -32,6 +33,7 @@ export const IconAction = memo(function IconAction({ icon, label, color, onPress
   const ownRef = useRef<View>(null);
   const anchor = buttonRef ?? ownRef;
   const { triggers, tooltip } = useTooltip(label, anchor);
+  const liftPress = pressAtLift(onPress);
   return (
     <>
       <Pressable
@@ -43,6 +45,10 @@ export const IconAction = memo(function IconAction({ icon, label, color, onPress
         style={tinted}
         android_ripple={ANDROID_RIPPLE}
         {...triggers}
+        onPressOut={(event) => {
+          triggers.onPressOut?.();
+          liftPress?.(event);
+        }}
       >
         <AppIcon name={icon} size={ICON_SIZE} color={color} style={styles.icon} aria-hidden selectable={false} />
       </Pressable>
