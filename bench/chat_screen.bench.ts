@@ -34,8 +34,9 @@ const mark = (met: boolean) => (met ? ' ' : '!');
 async function benchSend(app: WebApp, page: Page, uid: string): Promise<void> {
   console.log(
     `send press -> user's bubble painted, the app beside a page without framework (median of ${SEND_RUNS} each).\n` +
-      "  Both sides answer the press in the same event (Enter's keydown, the click), append the bubble and show the\n" +
-      '  spinner drawn still in that frame, start it turning after it; each send starts from an idle screen.',
+      "  Both sides answer the press in the same event (Enter's keydown, a mouse's click, a finger's lift), append the\n" +
+      '  bubble and show the spinner drawn still in that frame, start it turning after it; each send starts from an\n' +
+      '  idle screen.',
   );
   console.log('  earlier  press   app task   bare task  task ratio   app painted   bare painted  paint ratio');
   const work: string[] = [];
