@@ -147,6 +147,10 @@ export async function timeSends(app: WebApp, page: Page, uid: string, options: S
         const bareRuns: SendTiming[] = [];
         const onApp = async (run: number) => {
           await history.open(seeded.chatId);
+          // The mouse that opened the chat would stay over the list, and the send moves the list under it: the frame
+          // that shows the bubble would run the mouse's boundary events, which the page beside the app, whose mouse
+          // never moves, and a phone's browser never have. Over the title bar nothing moves under it.
+          await page.mouse.move(0, 0);
           await waitUntil(page, bubbleShowing(seeded.messages.at(-1)?.text ?? GREETING));
           await page.waitForTimeout(SETTLE_MS);
           const sent = await timeSend(browser, page, chat.screen, way, run);
