@@ -1,9 +1,11 @@
 // The floor under a send on this machine: the same change drawn by a page without any framework. It shows
 // `earlier` bubbles, a field and a send button, and answers the presses the chat screen answers, in the events it
-// answers them in: Enter's keydown in the field (which also ends editing), a finger's lift on the button (which
-// cancels the click that would follow it), and a mouse's click on the button (whose mouse-down leaves the focus in
-// the field). A send appends the user's bubble and shows the spinner drawn still,
-// in the same frame, and starts it turning once that frame is out, as the chat screen does.
+// answers them in: Enter's keydown in the field (which also ends editing), a finger's lift on the button after a
+// tap's travel at most (which cancels the click that would follow it), and a mouse's click on the button (whose
+// mouse-down leaves the focus in the field). A send appends the user's bubble and shows the spinner drawn still, in
+// the same frame, and starts it turning once that frame is out, as the chat screen does.
+import { TAP_SLOP } from '../../src/components/tap_slop';
+
 export function bareChatPage(earlier: number): string {
   const bubbles = Array.from(
     { length: earlier },
@@ -64,10 +66,11 @@ export function bareChatPage(earlier: number): string {
     field.blur();
     send();
   });
+  let down = null;
+  button.addEventListener('touchstart', (event) => (down = event.changedTouches[0]), { passive: true });
   button.addEventListener('touchend', (event) => {
     const lift = event.changedTouches[0];
-    const box = button.getBoundingClientRect();
-    if (lift.clientX < box.left || lift.clientX > box.right || lift.clientY < box.top || lift.clientY > box.bottom) return;
+    if (Math.hypot(lift.pageX - down.pageX, lift.pageY - down.pageY) > ${TAP_SLOP}) return;
     event.preventDefault();
     send();
   });

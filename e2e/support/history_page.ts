@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { framesDrawn } from './browser';
-import { type Point, steps, touchDrag } from './touch';
+import { centreOf, type Point, steps, touchDrag } from './touch';
 
 export interface HistoryRow {
   readonly chatId: string;
@@ -107,8 +107,7 @@ export class HistoryPage {
   async dragUp(chatId: string, distance: number): Promise<void> {
     const box = await this.row(chatId).boundingBox();
     if (!box) throw new Error(`Row ${chatId} is not on screen`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    const { x, y } = centreOf(box);
     await this.drag({ x, y }, { x, y: y - distance }, 'touch');
   }
 
