@@ -40,10 +40,12 @@ export const WaitingSpinner = memo(function WaitingSpinner({ shown, color, style
   );
   // Hidden, it is neither drawn nor found, and a screen reader skips it.
   return (
-    <View style={shown ? style : styles.hidden} testID={shown ? testID : undefined}>
+    <View style={shown ? style : styles.hidden} testID={shown ? testID : undefined} aria-hidden={!shown}>
       {spinner}
     </View>
   );
 });
 
-const styles = StyleSheet.create({ hidden: { display: 'none' } });
+// Folded rather than taken out of the page: shown again, the spinner's views keep their styles and layout, and the
+// press's frame works out the box alone, not the dozen views inside it afresh.
+const styles = StyleSheet.create({ hidden: { height: 0, overflow: 'hidden' } });

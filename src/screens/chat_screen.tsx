@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   BackHandler,
   type CellRendererProps,
@@ -35,7 +35,7 @@ import { useRowHeight } from './list_element';
 import type { RootScreenProps } from './routes';
 import { useAccountFlow } from './use_account_flow';
 import { useConversation } from './use_conversation';
-import { type HeldSend, useHeldSend } from './use_held_send';
+import { type HeldSend, useHeldMessage, useHeldSend } from './use_held_send';
 import { useListFollow } from './use_list_follow';
 import { useOffline } from './use_offline';
 import { useSnapshot } from './use_snapshot';
@@ -116,8 +116,10 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
   const snapshot = useSnapshot(state);
   const { afterNextFrame } = useAppServices();
   const speak = useCallback((text: string) => void state._speak(text), [state]);
-  const { listed, held } = useHeldSend(snapshot.messages, afterNextFrame);
+  const { listed, rows } = useHeldSend(snapshot.messages, afterNextFrame);
   const items = useMemo(() => listItems(listed), [listed]);
+  // One element for the screen's life: the list, handed the same foot, is not drawn again for it.
+  const heldSendBubble = useMemo(() => <HeldSendBubble state={state} rows={rows} />, [state, rows]);
   const list = useRef<FlatList<ListItem>>(null);
   const follow = useListFollow(list, snapshot.messages);
   const renderItem = useCallback<ListRenderItem<ListItem>>(
@@ -137,30 +139,27 @@ const ChatBody = memo(function ChatBody({ state, insets }: { state: _ChatScreenS
           style={[styles.body, windowLayout.readingColumn, { paddingLeft: insets.left, paddingRight: insets.right }]}
           testID="reading-column"
         >
-          {/* The held send reaches its bubble through the context: the list, drawn as it was, is not drawn again. */}
-          <HeldSendContext.Provider value={held}>
-            <FlatList
-              ref={list}
-              inverted
-              data={items}
-              renderItem={renderItem}
-              keyExtractor={keyOf}
-              CellRendererComponent={ListCell}
-              ListHeaderComponent={HeldSendBubble}
-              style={styles.fill}
-              keyboardShouldPersistTaps="handled"
-              // A few screens' worth of rows either way keeps a long chat's open and scroll cheap. The list goes over
-              // its whole window again at every added message (each row's cell, not the row inside it), so a wider
-              // window would cost every answer, and every send once its frame is out.
-              windowSize={5}
-              initialNumToRender={12}
-              maxToRenderPerBatch={12}
-              testID="message-list"
-              onLayout={follow.onLayout}
-              onScroll={follow.onScroll}
-              scrollEventThrottle={16}
-            />
-          </HeldSendContext.Provider>
+          <FlatList
+            ref={list}
+            inverted
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            CellRendererComponent={ListCell}
+            ListHeaderComponent={heldSendBubble}
+            style={styles.fill}
+            keyboardShouldPersistTaps="handled"
+            // A few screens' worth of rows either way keeps a long chat's open and scroll cheap. The list goes over
+            // its whole window again at every added message (each row's cell, not the row inside it), so a wider
+            // window would cost every answer, and every send once its frame is out.
+            windowSize={5}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            testID="message-list"
+            onLayout={follow.onLayout}
+            onScroll={follow.onScroll}
+            scrollEventThrottle={16}
+          />
           {snapshot.selectedImage !== null && <PhotoPreview uri={snapshot.selectedImage} />}
           <WaitingSpinner
             shown={snapshot.isLoading}
@@ -320,11 +319,13 @@ const MessageRow = memo(function MessageRow({
   );
 });
 
-const HeldSendContext = createContext<HeldSend['held']>(null);
-
-/** At the inverted list's foot, where the list's newest row goes once it takes the message. */
-function HeldSendBubble() {
-  const message = useContext(HeldSendContext);
+/**
+ * At the inverted list's foot, where the list's newest row goes once it takes the message. It reads the messages and
+ * the list's rows itself, and so is drawn again with the screen's body at a send and at its taking.
+ */
+function HeldSendBubble({ state, rows }: { state: _ChatScreenState; rows: HeldSend['rows'] }) {
+  const messages = useSyncExternalStore(state.subscribe, () => state.getSnapshot().messages);
+  const message = useHeldMessage(rows, messages);
   return message && <ChatBubble message={message} />;
 }
 

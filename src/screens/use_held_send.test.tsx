@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
 
-import { useHeldSend } from './use_held_send';
+import { type HeldSend, useHeldMessage, useHeldSend } from './use_held_send';
 
 const greeting = createMessage(MIVO_SENDER, 'Hello');
 const question = createMessage(USER_SENDER, 'Why does my dog limp?');
@@ -16,16 +16,32 @@ function held(first: readonly Message[]) {
     initialProps: { messages: first },
   });
   const drawFrame = () => act(() => frame.splice(0).forEach((callback) => callback()));
-  return { hook, drawFrame };
+  const shown = () => drawn(hook.result.current);
+  return { hook, drawFrame, shown };
 }
+
+const drawn = ({ listed, held }: HeldSend) => ({ listed, held });
 
 describe('useHeldSend', () => {
   it('draws a send apart until its frame is out, then lists it', () => {
-    const { hook, drawFrame } = held([greeting]);
+    const { hook, drawFrame, shown } = held([greeting]);
     hook.rerender({ messages: [greeting, question] });
-    expect(hook.result.current).toEqual({ listed: [greeting], held: question });
+    expect(shown()).toEqual({ listed: [greeting], held: question });
     drawFrame();
-    expect(hook.result.current).toEqual({ listed: [greeting, question], held: null });
+    expect(shown()).toEqual({ listed: [greeting, question], held: null });
+  });
+
+  it('takes the send from the bubble at the list’s foot, which reads the rows for itself, in the same repaint', () => {
+    const { hook, drawFrame } = held([greeting]);
+    const foot = renderHook(({ messages }: { messages: readonly Message[] }) => useHeldMessage(hook.result.current.rows, messages), {
+      initialProps: { messages: [greeting] as readonly Message[] },
+    });
+    expect(foot.result.current).toBeNull();
+    hook.rerender({ messages: [greeting, question] });
+    foot.rerender({ messages: [greeting, question] });
+    expect(foot.result.current).toBe(question);
+    drawFrame();
+    expect(foot.result.current).toBeNull();
   });
 
   it.each<[string, readonly Message[], readonly Message[]]>([
@@ -33,17 +49,17 @@ describe('useHeldSend', () => {
     ['a stored chat opened', [greeting], [greeting, ...older, question]],
     ['a new chat begun', [greeting, question, answer], [greeting]],
   ])('lists %s at once', (_, first, next) => {
-    const { hook } = held(first);
+    const { hook, shown } = held(first);
     hook.rerender({ messages: next });
-    expect(hook.result.current).toEqual({ listed: next, held: null });
+    expect(shown()).toEqual({ listed: next, held: null });
   });
 
   it('lists an answer that comes before the send’s frame, and the late frame takes nothing back', () => {
-    const { hook, drawFrame } = held([greeting]);
+    const { hook, drawFrame, shown } = held([greeting]);
     hook.rerender({ messages: [greeting, question] });
     hook.rerender({ messages: [greeting, question, answer] });
-    expect(hook.result.current).toEqual({ listed: [greeting, question, answer], held: null });
+    expect(shown()).toEqual({ listed: [greeting, question, answer], held: null });
     drawFrame();
-    expect(hook.result.current).toEqual({ listed: [greeting, question, answer], held: null });
+    expect(shown()).toEqual({ listed: [greeting, question, answer], held: null });
   });
 });
