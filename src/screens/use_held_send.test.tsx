@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { createMessage, type Message, MIVO_SENDER, USER_SENDER } from '@/models/message';
 
-import { type HeldSend, useHeldMessage, useHeldSend } from './use_held_send';
+import { useHeldMessage, useHeldSend } from './use_held_send';
 
 const greeting = createMessage(MIVO_SENDER, 'Hello');
 const question = createMessage(USER_SENDER, 'Why does my dog limp?');
@@ -16,11 +16,10 @@ function held(first: readonly Message[]) {
     initialProps: { messages: first },
   });
   const drawFrame = () => act(() => frame.splice(0).forEach((callback) => callback()));
-  const shown = () => drawn(hook.result.current);
+  /** What the list draws and what it holds back. */
+  const shown = () => ({ listed: hook.result.current.listed, held: hook.result.current.held });
   return { hook, drawFrame, shown };
 }
-
-const drawn = ({ listed, held }: HeldSend) => ({ listed, held });
 
 describe('useHeldSend', () => {
   it('draws a send apart until its frame is out, then lists it', () => {
