@@ -20,6 +20,8 @@ export type PressEvent = 'pointerup' | 'keydown';
 /** Marks the probe leaves on the page's timeline, which a trace of the press holds: the press and the drawn frame. */
 export const PRESS_MARK = 'paint-probe-press';
 export const DRAWN_MARK = 'paint-probe-drawn';
+/** The mark a page leaves once its tracer is on, ahead of the press. */
+const TRACED_MARK = 'paint-probe-traced';
 
 /** How long a person's finger or mouse button stays down in a quick press. */
 const TAP_HOLD_MS = 80;
@@ -129,6 +131,9 @@ export async function timePressTask(browser: Browser, page: Page, dispatched: st
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
   });
+  // The tracer answers before the page's process records: a key pressed at once can land in a task begun untraced,
+  // whose events inside it are recorded but not the task itself. A task run in the page first lets the tracer catch up.
+  await page.evaluate(`performance.mark('${TRACED_MARK}')`);
   const failure = await press().then(
     () => null,
     (error: unknown) => ({ error }),
@@ -136,6 +141,7 @@ export async function timePressTask(browser: Browser, page: Page, dispatched: st
   const trace = await browser.stopTracing();
   if (failure) throw failure.error;
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  if (!events.some((event) => event.name === TRACED_MARK)) throw new Error('The page began to record its trace only after the press');
   const dispatch = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === dispatched);
   if (!dispatch) throw new Error(`The trace holds no "${dispatched}" event`);
   const tasks = events.filter(
