@@ -90,6 +90,16 @@ describe('useListFollow', () => {
     expect(lastOffset()).toBe(2400);
   });
 
+  it.each([
+    ['at the newest', 0, undefined],
+    ['up among older messages', 300, 0],
+  ])('scrolls to the user’s send only from elsewhere: %s', (_where, offset, scrollsTo) => {
+    const { hook, lastOffset } = followed();
+    act(() => hook.result.current.onScroll(scrolledTo(offset)));
+    hook.rerender({ messages: [greeting, question, createMessage(USER_SENDER, 'And her appetite?')] });
+    expect(lastOffset()).toBe(scrollsTo);
+  });
+
   it('leaves the list alone for rows other than the awaited answer', () => {
     const { hook, lastOffset } = followed();
     act(() => hook.result.current.onRowLayout(question, 1500));

@@ -38,8 +38,9 @@ export function useListFollow<T>(list: RefObject<FlatList<T> | null>, messages: 
     openedRow.current = null;
     if (newest === null) return;
     if (newest.sender === USER_SENDER) {
-      // The user's own send: show it, wherever they had scrolled to.
-      scrollList(list, offset, told, 0);
+      // The user's own send: show it, wherever they had scrolled to. At the newest, where the list's last scroll left
+      // it, the list shows it as it stands; scrolling there anyway would make a browser lay the page out in the press.
+      if (offset.current !== 0) scrollList(list, offset, told, 0);
       return;
     }
     awaitedRow.current = newest;
