@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   BackHandler,
   type CellRendererProps,
@@ -324,7 +324,7 @@ const MessageRow = memo(function MessageRow({
  * the list's rows itself, and so is drawn again with the screen's body at a send and at its taking.
  */
 function HeldSendBubble({ state, rows }: { state: _ChatScreenState; rows: HeldSend['rows'] }) {
-  const messages = useSyncExternalStore(state.subscribe, () => state.getSnapshot().messages);
+  const messages = useSnapshot(state, (snapshot) => snapshot.messages);
   const message = useHeldMessage(rows, messages);
   return message && <ChatBubble message={message} />;
 }

@@ -1,7 +1,9 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { appendedMessage, type Message, USER_SENDER } from '@/models/message';
 import { type Readable, Store } from '@/store';
+
+import { useSnapshot } from './use_snapshot';
 
 export interface HeldSend {
   /** The messages the list draws as its rows. */
@@ -24,7 +26,7 @@ function heldMessage(listed: readonly Message[], messages: readonly Message[]): 
 
 /** The send held apart from `rows` for `messages`, drawn again when the list takes it. */
 export function useHeldMessage(rows: Readable<readonly Message[]>, messages: readonly Message[]): Message | null {
-  return useSyncExternalStore(rows.subscribe, () => heldMessage(rows.getSnapshot(), messages));
+  return useSnapshot(rows, (listed) => heldMessage(listed, messages));
 }
 
 /**
