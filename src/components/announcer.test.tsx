@@ -53,6 +53,15 @@ describe('hear', () => {
       [WAITING, 'Mivo said: A little, rarely.'],
     ],
     [
+      'an answer written in Markdown, without its marks',
+      [
+        view([greeting], false),
+        view([greeting, question], true),
+        view([greeting, question, createMessage('Mivo', 'A **little** cheese:\n\n- rarely\n- [mild kinds](https://example.com)')], false),
+      ],
+      [WAITING, 'Mivo said: A little cheese:\nrarely.\nmild kinds'],
+    ],
+    [
       'an apology for a failed send',
       [view([greeting], false), view([greeting, question], true), view([greeting, question, apology], false)],
       [WAITING, `Mivo said: ${apology.text}`],

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Text } from 'react-native';
 
 import { type Message, USER_SENDER } from '@/models/message';
+import { spokenText } from '@/text/spoken_text';
 
 import { speakerName } from './message_bubble';
 import { visuallyHidden } from './visually_hidden';
@@ -38,7 +39,8 @@ export function hear(before: Heard, after: ConversationView): { heard: Heard; an
         if (after.isLoading) unanswered++;
       } else if (unanswered > 0) {
         unanswered--;
-        announcements.push(`${speakerName(message.sender)} said: ${message.text}`);
+        // The words as the bubble draws them, without the Markdown's marks, which a screen reader would read out.
+        announcements.push(`${speakerName(message.sender)} said: ${spokenText(message.text)}`);
       }
     }
   }
